@@ -1,0 +1,23 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns,
+    },
+    {
+      displayName: 'integration',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/test/**/*.int.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/test/emulator_global_setup.js',
+      globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
+    },
+  ],
+};

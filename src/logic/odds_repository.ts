@@ -1,0 +1,44 @@
+import { collection, getFirestore, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+
+import { FreeOddModel } from '../models/odd_model';
+
+export type TipList = readonly FreeOddModel[];
+
+/** A live sequence of tip lists. It never completes; each subscriber gets its own database listener. */
+export interface TipStream {
+  subscribe(onList: (tips: TipList) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** Where tip streams come from: the database, or a scripted source in tests. */
+export interface TipSource {
+  getOdds(collectionName: string, type: string): TipStream;
+}
+
+/** Reads tips from the default Firestore of the default Firebase app. */
+export class OddsRepository implements TipSource {
+  getOdds(collectionName: string, type: string): TipStream {
+    return {
+      subscribe(onList, onError) {
+        const tips = query(
+          collection(getFirestore(), collectionName),
+          orderBy('postedDate', 'desc'),
+          where('type', '==', type),
+        );
+        return onSnapshot(tips, {
+          next(snapshot) {
+            let list: FreeOddModel[];
+            try {
+              list = snapshot.docs.map((doc) => FreeOddModel.fromMap(doc.data()));
+            } catch (error) {
+              // One bad document stands for the whole set; the listener stays open for the next one.
+              onError(error);
+              return;
+            }
+            onList(list);
+          },
+          error: onError,
+        });
+      },
+    };
+  }
+}

@@ -1,0 +1,96 @@
+import { createStore, Provider } from 'jotai';
+import { useSyncExternalStore, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appEnv, readFirebaseSettings, type Env, type FirebaseSettings } from './config';
+import { reportUnhandledError } from './platform/errors';
+import { initFirebase } from './platform/firebase';
+import { log } from './platform/log';
+import { notificationPermission, requestNotificationPermission } from './platform/permissions';
+import { hideSplash } from './platform/splash';
+import type { NotificationPermission, PushMessage } from './platform/types';
+import { shellHost, type ProviderScope } from './shell_host';
+import { colors, textTheme } from './theme';
+
+/** The services start-up relies on; tests hand in scripted ones. */
+export interface StartupServices {
+  readonly env: Env;
+  initFirebase(settings: FirebaseSettings): Promise<void>;
+  notificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<unknown>;
+  openShell(scope: ProviderScope): void;
+}
+
+const platformServices: StartupServices = {
+  env: appEnv,
+  initFirebase,
+  notificationPermission,
+  requestNotificationPermission,
+  openShell: (scope) => shellHost.open(scope),
+};
+
+function requestWithoutWaiting(request: () => Promise<unknown>): void {
+  // The answer, and a failure, change nothing; the failure only leaves a trace in the log.
+  const noteFailure = (error: unknown) =>
+    log(`Notification permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+  try {
+    request().catch(noteFailure);
+  } catch (error) {
+    noteFailure(error);
+  }
+}
+
+/**
+ * Brings the services up in order and opens the shell. A failure of any step before the shell
+ * rejects, and the shell never opens. The background message handler is registered in index.ts,
+ * when the bundle loads, because a message can start the app with no screen.
+ */
+export async function main(services: StartupServices = platformServices): Promise<void> {
+  const settings = readFirebaseSettings(services.env);
+  await services.initFirebase(settings);
+  const permission = await services.notificationPermission();
+  if (permission === 'denied') requestWithoutWaiting(() => services.requestNotificationPermission());
+  services.openShell(createStore());
+}
+
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  log('Handling a background message ' + (message.messageId ?? 'null'));
+}
+
+/** The shell: theme, locale and first screen. */
+export function MyApp() {
+  return (
+    <View style={styles.shell}>
+      <Text style={textTheme.bodyLarge}>Quorvane</Text>
+    </View>
+  );
+}
+
+let started = false;
+
+/**
+ * What index.ts registers. Start-up begins when the host first shows it, so a push message that
+ * wakes the app without a screen does not run it; until the shell opens it shows nothing and the
+ * splash stays.
+ */
+export function Root() {
+  const scope = useSyncExternalStore(shellHost.subscribe, shellHost.current, shellHost.current);
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    main().catch(reportUnhandledError);
+  }, []);
+  useEffect(() => {
+    if (scope) hideSplash();
+  }, [scope]);
+  if (!scope) return null;
+  return (
+    <Provider store={scope}>
+      <MyApp />
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdropBottom },
+});

@@ -1,0 +1,35 @@
+import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  terminate,
+  getFirestore,
+} from 'firebase/firestore';
+
+import type { FirebaseSettings } from '../config';
+
+/** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
+export async function initFirebase(settings: FirebaseSettings): Promise<void> {
+  const app = initializeApp(settings.options);
+  const db = initializeFirestore(app, {
+    // The LRU collector keeps documents that no query holds yet (the eager one drops them).
+    localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
+  });
+  if (settings.emulator) {
+    connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
+  } else if (settings.mode === 'sample') {
+    // The sample project has no cloud resources: serve what is in the local cache only.
+    await disableNetwork(db);
+  }
+}
+
+/** Stops Firestore and the default app; for tests and tools that start Firebase more than once. */
+export async function shutdownFirebase(): Promise<void> {
+  for (const app of getApps()) {
+    await terminate(getFirestore(app));
+    await deleteApp(app);
+  }
+}

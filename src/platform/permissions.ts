@@ -1,0 +1,24 @@
+import type { NotificationPermission } from './types';
+
+// The browser says "default" while it may still ask, and "denied" once the user has refused.
+const FROM_BROWSER: Record<string, NotificationPermission> = {
+  default: 'denied',
+  denied: 'permanentlyDenied',
+  granted: 'granted',
+};
+
+function browserNotification(): typeof Notification | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification;
+}
+
+export async function notificationPermission(): Promise<NotificationPermission> {
+  const api = browserNotification();
+  if (!api) return 'restricted';
+  return FROM_BROWSER[api.permission] ?? 'restricted';
+}
+
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  const api = browserNotification();
+  if (!api) return 'restricted';
+  return FROM_BROWSER[await api.requestPermission()] ?? 'restricted';
+}
