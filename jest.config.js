@@ -9,7 +9,11 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
-      transformIgnorePatterns: expoPreset.transformIgnorePatterns,
+      transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest' },
+      // The Firebase SDK resolves to ES modules under the React Native conditions.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
+        index === 0 ? pattern.replace('(?!(', '(?!(firebase|@firebase|') : pattern,
+      ),
     },
     {
       displayName: 'integration',

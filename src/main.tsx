@@ -23,9 +23,9 @@ export interface StartupServices {
 
 const platformServices: StartupServices = {
   env: appEnv,
-  initFirebase,
-  notificationPermission,
-  requestNotificationPermission,
+  initFirebase: (settings) => initFirebase(settings),
+  notificationPermission: () => notificationPermission(),
+  requestNotificationPermission: () => requestNotificationPermission(),
   openShell: (scope) => shellHost.open(scope),
 };
 

@@ -19,6 +19,8 @@ export function uniqueProjectId(prefix: string): string {
 
 /** The operators' side: the server SDK, as tips are published. */
 export function operatorFirestore(projectId: string): Firestore {
+  // The emulator needs no credentials; without this the SDK probes for a cloud metadata server.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const { host, port } = emulatorAddress();
   return new Firestore({
     projectId,

@@ -2,7 +2,7 @@
 export type DocumentData = { readonly [key: string]: unknown };
 
 /** The document form of a tip, keys in the order the record defines them. */
-export interface OddMap {
+export type OddMap = {
   id: string;
   homeTeam: string;
   awayTeam: string;
@@ -15,7 +15,7 @@ export interface OddMap {
   isWon: boolean;
   type: string;
   postedDate: number;
-}
+};
 
 // The furthest instants a JavaScript Date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8.64e15;

@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// The boundaries of the design, enforced: platform SDKs only under src/platform/, Firestore
+// queries only in the repository, screens never reach the repository, and the tip record and
+// the repository stay free of React Native so that they run under plain Node.
+const platformSdks = {
+  paths: [
+    { name: 'firebase/app', message: 'Only src/platform/ talks to Firebase.' },
+    { name: 'react-native-permissions', message: 'Use src/platform/permissions.' },
+    { name: 'expo-splash-screen', message: 'Use src/platform/splash.' },
+    { name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/browser.' },
+  ],
+  patterns: [{ group: ['@react-native-firebase/*'], message: 'Only src/platform/ talks to Firebase.' }],
+};
+const firestore = { name: 'firebase/firestore', message: 'Only the repository builds Firestore queries.' };
+const repository = {
+  group: ['**/odds_repository', '**/odds_repository.*'],
+  message: 'Screens read tips through the providers of odds_controller.',
+};
+const reactNative = { name: 'react-native', message: 'This module must run under plain Node.' };
+
+function restrict({ paths = [], patterns = [] }) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { paths: [...platformSdks.paths, ...paths], patterns: [...platformSdks.patterns, ...patterns] },
+    ],
+  };
+}
+
+const screens = ['src/my_home_page.tsx', 'src/logic/pages/**', 'src/widgets/**'];
+const nodeOnly = ['src/models/**', 'src/logic/odds_repository.ts'];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],
+    rules: restrict({ paths: [firestore] }),
+  },
+  { files: screens, ignores: tests, rules: restrict({ paths: [firestore], patterns: [repository] }) },
+  { files: ['src/models/**'], ignores: tests, rules: restrict({ paths: [firestore, reactNative] }) },
+  { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [reactNative] }) },
+]);

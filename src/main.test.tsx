@@ -1,0 +1,135 @@
+import { render, screen, act } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+
+import type { FirebaseSettings } from './config';
+import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
+import * as firebase from './platform/firebase';
+import type { NotificationPermission } from './platform/types';
+import { shellHost, type ProviderScope } from './shell_host';
+
+const GOOD_ENV = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-test',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'quorvane-test.appspot.com',
+};
+
+/** Scripted start-up services that record what start-up asked of them, in order. */
+function scriptedServices(overrides: Partial<StartupServices> & { permission?: NotificationPermission } = {}) {
+  const steps: string[] = [];
+  const opened: ProviderScope[] = [];
+  let settings: FirebaseSettings | null = null;
+  const services: StartupServices = {
+    env: GOOD_ENV,
+    initFirebase: async (given) => {
+      settings = given;
+      steps.push('initFirebase');
+    },
+    notificationPermission: async () => {
+      steps.push('notificationPermission');
+      return overrides.permission ?? 'granted';
+    },
+    // Never answers: start-up must not wait for the dialog.
+    requestNotificationPermission: () => {
+      steps.push('requestNotificationPermission');
+      return new Promise(() => {});
+    },
+    openShell: (scope) => {
+      steps.push('openShell');
+      opened.push(scope);
+    },
+    ...overrides,
+  };
+  return { services, steps, opened, settings: () => settings };
+}
+
+describe('main', () => {
+  it('initialises Firebase with the settings, reads the permission, then opens the shell in a new scope', async () => {
+    const run = scriptedServices();
+    await main(run.services);
+    expect(run.steps).toEqual(['initFirebase', 'notificationPermission', 'openShell']);
+    expect(run.settings()).toEqual({
+      mode: 'project',
+      emulator: null,
+      options: {
+        apiKey: GOOD_ENV.EXPO_PUBLIC_FIREBASE_API_KEY,
+        appId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_APP_ID,
+        messagingSenderId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+        storageBucket: GOOD_ENV.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+      },
+    });
+    expect(run.opened[0]).toEqual(expect.objectContaining({ get: expect.any(Function), sub: expect.any(Function) }));
+  });
+
+  it.each<[NotificationPermission, boolean]>([
+    ['denied', true],
+    ['granted', false],
+    ['permanentlyDenied', false],
+    ['restricted', false],
+    ['limited', false],
+    ['provisional', false],
+  ])('with the permission %s, asks for it: %s, and opens the shell without waiting', async (permission, asks) => {
+    const run = scriptedServices({ permission });
+    await main(run.services);
+    expect(run.steps).toEqual(
+      asks
+        ? ['initFirebase', 'notificationPermission', 'requestNotificationPermission', 'openShell']
+        : ['initFirebase', 'notificationPermission', 'openShell'],
+    );
+  });
+
+  it.each([
+    ['the request rejects', () => Promise.reject(new Error('dialog failed'))],
+    ['the request throws', () => {
+      throw new Error('no activity');
+    }],
+  ])('opens the shell all the same when %s, and logs one line', async (_, requestNotificationPermission) => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const run = scriptedServices({ permission: 'denied', requestNotificationPermission });
+    await main(run.services);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(run.opened).toHaveLength(1);
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^Notification permission request failed: /)]]);
+    logged.mockRestore();
+  });
+
+  it.each<[string, Partial<StartupServices>, string]>([
+    ['Firebase initialisation fails', { initFirebase: () => Promise.reject(new Error('no network')) }, 'no network'],
+    ['the permission read fails', { notificationPermission: () => Promise.reject(new Error('no permission service')) }, 'no permission service'],
+    ['a setting is malformed', { env: { ...GOOD_ENV, EXPO_PUBLIC_FIREBASE_API_KEY: 'short' } }, 'EXPO_PUBLIC_FIREBASE_API_KEY is malformed'],
+  ])('rejects and never opens the shell when %s', async (_, overrides, message) => {
+    const run = scriptedServices(overrides);
+    await expect(main(run.services)).rejects.toThrow(message);
+    expect(run.opened).toEqual([]);
+    expect(run.steps).not.toContain('openShell');
+  });
+});
+
+describe('_firebaseMessagingBackgroundHandler', () => {
+  it.each([
+    [{ messageId: '0:1700000000%abc' }, 'Handling a background message 0:1700000000%abc'],
+    [{}, 'Handling a background message null'],
+    [{ messageId: undefined }, 'Handling a background message null'],
+  ])('logs exactly one line for %j', async (message, line) => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await _firebaseMessagingBackgroundHandler(message);
+    expect(logged.mock.calls).toEqual([[line]]);
+    logged.mockRestore();
+  });
+});
+
+describe('Root', () => {
+  it('shows nothing until start-up opens the shell, then the shell', async () => {
+    // Firebase never becomes ready, so start-up stays at its second step.
+    const initialising = jest.spyOn(firebase, 'initFirebase').mockImplementation(() => new Promise(() => {}));
+    const view = render(<Root />);
+    await act(async () => {});
+    expect(initialising).toHaveBeenCalledTimes(1);
+    expect(view.toJSON()).toBeNull();
+    await act(async () => shellHost.open(createStore()));
+    expect(screen.getByText('Quorvane')).toBeTruthy();
+    initialising.mockRestore();
+  });
+});

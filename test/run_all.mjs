@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Runs every suite and ends with one line of totals over all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const outDir = path.join(root, '.test-output');
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function runJest() {
+  const outputFile = path.join(outDir, 'jest.json');
+  const args = ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...process.argv.slice(2)];
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  let report;
+  try {
+    report = JSON.parse(readFileSync(outputFile, 'utf8'));
+  } catch {
+    console.error(`Jest wrote no report (exit ${result.status}).`);
+    broken = true;
+    return;
+  }
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + report.numTodoTests;
+  // A suite that fails to load has no failed test of its own; count it so it cannot pass unseen.
+  const deadSuites = report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  totals.failed += deadSuites.length;
+  if (result.status !== 0 && report.numFailedTests === 0 && deadSuites.length === 0) broken = true;
+
+  const skippedForEmulator = report.testResults
+    .filter((suite) => /\.int\.test\./.test(suite.name))
+    .flatMap((suite) => suite.assertionResults)
+    .filter((test) => test.status === 'pending').length;
+  if (skippedForEmulator > 0) {
+    console.warn(
+      `\n*** ${skippedForEmulator} tests that need the Cloud Firestore emulator were SKIPPED: ` +
+        'it is not installed (Debian package google-cloud-cli-firestore-emulator). ***\n',
+    );
+  }
+}
+
+runJest();
+
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(totals.failed > 0 || broken ? 1 : 0);
