@@ -50,6 +50,10 @@ const FIREBASE_KEYS = {
 } as const satisfies Record<keyof FirebaseOptions, string>;
 
 const EMULATOR_KEY = 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST';
+const PRIVACY_POLICY_KEY = 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
+
+/** Where the privacy policy is published unless a deployment says otherwise. */
+export const DEFAULT_PRIVACY_POLICY_URL = 'https://quorvane.app/privacy-policy';
 
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -110,6 +114,31 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   );
   check(HOST_NAME.test(options.storageBucket), FIREBASE_KEYS.storageBucket, 'a host name');
   return { mode: 'project', options, emulator };
+}
+
+// An absolute https address with a host and nothing that could carry credentials or whitespace.
+const HTTPS_URL = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?([/?#][^\s@]*)?$/i;
+
+/** The privacy-policy address: the setting when given, else the built-in one; https only. */
+export function readPrivacyPolicyUrl(env: Env): string {
+  const value = setting(env, PRIVACY_POLICY_KEY) ?? DEFAULT_PRIVACY_POLICY_URL;
+  check(HTTPS_URL.test(value), PRIVACY_POLICY_KEY, 'an https:// address');
+  return value;
+}
+
+export interface Settings {
+  readonly firebase: FirebaseSettings;
+  readonly privacyPolicyUrl: string;
+}
+
+/** Every setting, checked; the first malformed one throws a SettingsError. */
+export function readSettings(env: Env): Settings {
+  return { firebase: readFirebaseSettings(env), privacyPolicyUrl: readPrivacyPolicyUrl(env) };
+}
+
+/** The privacy-policy address of this build; start-up has already checked it. */
+export function privacyPolicyUrl(): string {
+  return readPrivacyPolicyUrl(appEnv);
 }
 
 /** One category: the button's title, and the key its documents carry in `type`. */

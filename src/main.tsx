@@ -1,8 +1,13 @@
 import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appEnv, readFirebaseSettings, type Env, type FirebaseSettings } from './config';
+import { AppNavigator } from './app_navigator';
+import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
 import { reportUnhandledError } from './platform/errors';
 import { initFirebase } from './platform/firebase';
 import { log } from './platform/log';
@@ -46,8 +51,8 @@ function requestWithoutWaiting(request: () => Promise<unknown>): void {
  * when the bundle loads, because a message can start the app with no screen.
  */
 export async function main(services: StartupServices = platformServices): Promise<void> {
-  const settings = readFirebaseSettings(services.env);
-  await services.initFirebase(settings);
+  const settings = readSettings(services.env);
+  await services.initFirebase(settings.firebase);
   const permission = await services.notificationPermission();
   if (permission === 'denied') requestWithoutWaiting(() => services.requestNotificationPermission());
   services.openShell(createStore());
@@ -57,12 +62,22 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log('Handling a background message ' + (message.messageId ?? 'null'));
 }
 
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
+};
+
 /** The shell: theme, locale and first screen. */
 export function MyApp() {
   return (
-    <View style={styles.shell}>
-      <Text style={textTheme.bodyLarge}>Quorvane</Text>
-    </View>
+    <GestureHandlerRootView style={styles.shell}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <StatusBar style="light" />
+          <AppNavigator />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -92,5 +107,5 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdropBottom },
+  shell: { flex: 1, backgroundColor: colors.backdropBottom },
 });

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-/** Colours from the design, as CSS colour strings (ARGB 0xAARRGGBB becomes #RRGGBB or rgba). */
+/** Colours of the design (0xAARRGGBB written as CSS colours). */
 export const colors = {
   green: '#048F10',
   backdropTop: '#051650',
@@ -8,6 +8,19 @@ export const colors = {
   text: '#F3EEEE',
   white: '#FFFFFF',
   black: '#000000',
+  olive: '#728823',
+  yellow: '#FBFF00',
+  brightGreen: '#8AFF04',
+  pickLabel: '#80FA7C',
+  cardFill: 'rgba(0, 0, 0, 0.87)',
+  cardLine: 'rgba(255, 255, 255, 0.7)',
+} as const;
+
+/** The Material Design palette's primary shades used here. */
+export const material = {
+  blueGrey: '#607D8B',
+  amber: '#FFC107',
+  lightGreen: '#8BC34A',
 } as const;
 
 export const textTheme = {
@@ -15,6 +28,13 @@ export const textTheme = {
   bodyMedium: { color: colors.text, fontSize: 16 } satisfies TextStyle,
   /** The large body style. */
   bodyLarge: { color: colors.white, fontSize: 16, fontWeight: 'bold' } satisfies TextStyle,
+} as const;
+
+/** The background of the home screen and both list pages: top to bottom, clamped at the ends. */
+export const backdropDecoration = {
+  colors: [colors.backdropTop, colors.backdropBottom],
+  start: { x: 0, y: 0 },
+  end: { x: 0, y: 1 },
 } as const;
 
 /** The one supported locale. */

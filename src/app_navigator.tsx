@@ -1,0 +1,90 @@
+import { createDrawerNavigator, DrawerContentScrollView } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ViewFree } from './logic/pages/view_free';
+import { VipPage } from './logic/pages/vip_page';
+import { MyHomePage } from './my_home_page';
+import type { RootStackParamList } from './navigation';
+import { colors } from './theme';
+import { drawerItem } from './widgets/drawer_item';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator();
+
+function DrawerContent() {
+  // The scroll view keeps the entries clear of the status and navigation bars.
+  return (
+    <DrawerContentScrollView style={styles.drawer} testID="drawer">
+      <View style={styles.drawerHeader}>
+        <Text>{''}</Text>
+      </View>
+      {drawerItem()}
+    </DrawerContentScrollView>
+  );
+}
+
+/** The home screen with its drawer and app bar; the drawer belongs to this screen only. */
+function Home() {
+  return (
+    <Drawer.Navigator
+      drawerContent={DrawerContent}
+      screenOptions={{
+        title: 'Quorvane',
+        headerStyle: styles.homeBar,
+        headerShadowVisible: false,
+        headerTintColor: colors.white,
+        headerTitleStyle: { color: colors.white },
+        drawerStyle: styles.drawer,
+        sceneStyle: { backgroundColor: colors.backdropBottom },
+      }}
+    >
+      <Drawer.Screen name="MyHomePage" component={MyHomePage} />
+    </Drawer.Navigator>
+  );
+}
+
+const listPageBar = {
+  headerStyle: { backgroundColor: colors.black },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+} as const;
+
+/** The navigation stack: the home screen at the bottom, list pages pushed on top of it. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Home">
+      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="ViewFree"
+        options={({ route }) => ({ ...listPageBar, title: route.params.title })}
+      >
+        {({ route }) => <ViewFree title={route.params.title} type={route.params.type} />}
+      </Stack.Screen>
+      <Stack.Screen
+        name="VipPage"
+        options={({ route }) => ({
+          ...listPageBar,
+          title: route.params.title,
+          headerTitleStyle: { color: colors.white, fontSize: 21 },
+          contentStyle: { backgroundColor: 'transparent' },
+        })}
+      >
+        {({ route }) => <VipPage title={route.params.title} type={route.params.type} />}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  homeBar: { backgroundColor: colors.green, elevation: 0, shadowOpacity: 0 },
+  drawer: { backgroundColor: colors.green },
+  drawerHeader: {
+    height: 160,
+    padding: 16,
+    marginBottom: 8,
+    justifyContent: 'flex-end',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.3)',
+  },
+});

@@ -1,0 +1,31 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { freeCategories, vipCategories } from './config';
+import { colors } from './theme';
+import { Backdrop } from './widgets/backdrop';
+import { FreeItem } from './widgets/free_item';
+import { VipItem } from './widgets/vip_item';
+
+/** The home screen's body: one button per category, in the table's order. */
+export function MyHomePage() {
+  return (
+    <Backdrop margin={10}>
+      <ScrollView contentContainerStyle={styles.column} testID="home-scroll">
+        {freeCategories.map((category) => (
+          <FreeItem key={category.type} title={category.title} type={category.type} />
+        ))}
+        <Text style={styles.heading} accessibilityRole="header">
+          VIP TIPS
+        </Text>
+        {vipCategories.map((category) => (
+          <VipItem key={category.type} title={category.title} type={category.type} />
+        ))}
+      </ScrollView>
+    </Backdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', paddingTop: 20 },
+  heading: { color: colors.white, fontSize: 25 },
+});

@@ -1,0 +1,31 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { backdropDecoration } from '../theme';
+
+/**
+ * A body on `backdropDecoration`. The gradient spans the screen's height even where the body is
+ * shorter (below an app bar), so both ends keep their colours wherever it is shown.
+ */
+export function Backdrop({ margin, children }: { margin: number; children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.body} testID="backdrop">
+      <LinearGradient
+        colors={backdropDecoration.colors}
+        start={backdropDecoration.start}
+        end={backdropDecoration.end}
+        style={[styles.gradient, { height }]}
+        pointerEvents="none"
+      />
+      <View style={[styles.content, { paddingHorizontal: margin }]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, overflow: 'hidden' },
+  gradient: { position: 'absolute', top: 0, left: 0, right: 0 },
+  content: { flex: 1 },
+});

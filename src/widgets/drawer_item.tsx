@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { privacyPolicyUrl } from '../config';
+import { launchInBrowser } from '../launch_in_browser';
+import { reportUnhandledError } from '../platform/errors';
+import { colors, textTheme } from '../theme';
+import { MaterialIcons } from './icons';
+
+function openPrivacyPolicy(): void {
+  // Not awaited, and the drawer stays open; a failure goes to the global handler, which logs it.
+  launchInBrowser(privacyPolicyUrl()).catch(reportUnhandledError);
+}
+
+/** The drawer's one entry: the privacy policy, opened in the external browser. */
+export function drawerItem() {
+  return (
+    <View style={styles.spacing}>
+      <Pressable
+        style={styles.tile}
+        onPress={openPrivacyPolicy}
+        accessibilityRole="link"
+        accessibilityLabel="Privacy Policy"
+        testID="drawer-item"
+      >
+        <Text style={styles.title}>Privacy Policy</Text>
+        <MaterialIcons name="policy" size={28} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spacing: { paddingVertical: 1 },
+  tile: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.black,
+  },
+  title: { ...textTheme.bodyMedium, color: colors.white, flex: 1 },
+});
