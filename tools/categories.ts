@@ -1,0 +1,51 @@
+import { FREE_COLLECTION, VIP_COLLECTION, freeCategories, vipCategories, type Category } from '../src/config';
+import { FreeOddModel, type DocumentData } from '../src/models/odd_model';
+
+export const COLLECTIONS = [FREE_COLLECTION, VIP_COLLECTION] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+const tables: Record<CollectionName, readonly Category[]> = {
+  [FREE_COLLECTION]: freeCategories,
+  [VIP_COLLECTION]: vipCategories,
+};
+
+export function isCollectionName(name: string): name is CollectionName {
+  return (COLLECTIONS as readonly string[]).includes(name);
+}
+
+export function categoriesOf(collection: CollectionName): readonly Category[] {
+  return tables[collection];
+}
+
+/** Why a tip cannot be shown: the key at fault (null when it is the whole value) and the reason. */
+export interface Fault {
+  readonly key: string | null;
+  readonly reason: string;
+}
+
+export type Verdict = { readonly tip: FreeOddModel } | { readonly fault: Fault };
+
+/**
+ * Decodes with the app's own decoder, then checks that the tip belongs to one of the
+ * collection's categories: a document of an unknown type is never shown by the app.
+ */
+export function judgeTip(value: unknown, collection: CollectionName): Verdict {
+  let tip: FreeOddModel;
+  try {
+    tip = FreeOddModel.fromMap(value as DocumentData);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    const key = /^FreeOddModel: "([^"]+)"/.exec(error.message)?.[1] ?? null;
+    return { fault: { key, reason: error.message } };
+  }
+  const keys = categoriesOf(collection).map((category) => category.type);
+  if (!keys.includes(tip.type)) {
+    return {
+      fault: {
+        key: 'type',
+        reason: `"${tip.type}" is not a category of ${collection} (${keys.join(', ')})`,
+      },
+    };
+  }
+  return { tip };
+}
