@@ -1,11 +1,11 @@
-const expoPreset = require('jest-expo/jest-preset');
+const expoPreset = require('jest-expo/android/jest-preset');
 
 module.exports = {
   testTimeout: 30000,
   projects: [
     {
       displayName: 'unit',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],

@@ -19,7 +19,9 @@ export function Backdrop({ margin, children }: { margin: number; children: React
         style={[styles.gradient, { height }]}
         pointerEvents="none"
       />
-      <View style={[styles.content, { paddingHorizontal: margin }]}>{children}</View>
+      <View style={[styles.content, { paddingHorizontal: margin }]} testID="backdrop-content">
+        {children}
+      </View>
     </View>
   );
 }

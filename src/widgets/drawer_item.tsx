@@ -14,7 +14,7 @@ function openPrivacyPolicy(): void {
 /** The drawer's one entry: the privacy policy, opened in the external browser. */
 export function drawerItem() {
   return (
-    <View style={styles.spacing}>
+    <View style={styles.spacing} testID="drawer-item-row">
       <Pressable
         style={styles.tile}
         onPress={openPrivacyPolicy}

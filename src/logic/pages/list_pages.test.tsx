@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { renderApp, topHeader } from '../../../test/render_app';
+import { tipRecords } from '../../../test/scope';
+
+type Page = {
+  name: string;
+  button: string;
+  collection: string;
+  type: string;
+  error: string;
+  errorColor: string;
+  spinnerColor: string | undefined;
+};
+
+const PAGES: Page[] = [
+  {
+    name: 'ViewFree',
+    button: 'Over Under Tips',
+    collection: 'quorvane',
+    type: 'ov',
+    error: 'Something unexpected happened.\nContact Us if this persists',
+    errorColor: '#FFFFFF',
+    spinnerColor: '#FFFFFF',
+  },
+  {
+    name: 'VipPage',
+    button: '10+ Odds VIP',
+    collection: 'quorvanevip',
+    type: '10p',
+    error: 'Something unexpected happened.\nContact us if this persists',
+    errorColor: '#F3EEEE',
+    spinnerColor: undefined,
+  },
+];
+
+async function openPage(page: Page) {
+  const app = renderApp();
+  fireEvent.press(await screen.findByRole('button', { name: page.button }));
+  await screen.findByTestId('loading');
+  const emit = (tips: ReturnType<typeof tipRecords>) =>
+    act(() => app.source.emit(page.collection, page.type, tips));
+  const fail = (error: unknown) => act(() => app.source.fail(page.collection, page.type, error));
+  return { ...app, emit, fail };
+}
+
+const shownTeams = () => screen.queryAllByTestId('odd-item').map((card) => within(card).getAllByText(/./)[3]?.props.children);
+
+describe.each(PAGES)('$name', (page) => {
+  it('shows the spinner in its colour until the first list, then one card per tip, newest first', async () => {
+    const { emit } = await openPage(page);
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(page.spinnerColor);
+    expect(screen.queryByTestId('odd-item')).toBeNull();
+
+    await emit(tipRecords({ homeTeam: 'Newest' }, { homeTeam: 'Older' }));
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(shownTeams()).toEqual(['Newest', 'Older']);
+
+    // A tip published while the page is open arrives in the next list, at its top.
+    await emit(tipRecords({ homeTeam: 'Just in' }, { homeTeam: 'Newest' }, { homeTeam: 'Older' }));
+    expect(shownTeams()).toEqual(['Just in', 'Newest', 'Older']);
+  });
+
+  it('shows an empty list as an empty body, with no spinner and no message', async () => {
+    const { emit } = await openPage(page);
+    await emit([]);
+    expect(screen.getByTestId('tip-list')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.queryByTestId('odd-item')).toBeNull();
+    expect(screen.queryByText(/Something unexpected/)).toBeNull();
+  });
+
+  it('replaces the whole list with its message on an error, in its colour, and recovers', async () => {
+    const { emit, fail } = await openPage(page);
+    await emit(tipRecords({ homeTeam: 'Kept' }, { homeTeam: 'Also kept' }));
+    await fail(new TypeError('FreeOddModel: "odds" must be a string, got number'));
+
+    const message = screen.getByText(page.error);
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: page.errorColor, textAlign: 'center' });
+    expect(screen.queryByTestId('odd-item')).toBeNull();
+    expect(screen.queryByText(/odds/)).toBeNull();
+
+    await emit(tipRecords({ homeTeam: 'Back' }));
+    expect(screen.queryByText(page.error)).toBeNull();
+    expect(shownTeams()).toEqual(['Back']);
+  });
+
+  it('shows the latest list at once on a second visit, with the same single listener', async () => {
+    const { emit, source } = await openPage(page);
+    await emit(tipRecords({ homeTeam: 'First' }));
+    // The system back action pops the page.
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await screen.findByRole('button', { name: page.button });
+    await emit(tipRecords({ homeTeam: 'While away' }, { homeTeam: 'First' }));
+
+    fireEvent.press(screen.getByRole('button', { name: page.button }));
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(shownTeams()).toEqual(['While away', 'First']);
+    expect(source.listeners(page.collection, page.type)).toEqual({ opened: 1, open: 1 });
+  });
+
+  it('has a black app bar with a white title and back control', async () => {
+    await openPage(page);
+    expect(topHeader()).toMatchObject({
+      title: page.button,
+      backgroundColor: '#000000',
+      color: '#FFFFFF',
+      titleColor: '#FFFFFF',
+      hideBackButton: false,
+      ...(page.name === 'VipPage' ? { titleFontSize: 21 } : {}),
+    });
+  });
+});
+
+it('builds rows only as they scroll in', async () => {
+  const { emit } = await openPage(PAGES[0] as Page);
+  await emit(tipRecords(...Array.from({ length: 500 }, (_, i) => ({ homeTeam: `Team ${i}` }))));
+  const shown = screen.getAllByTestId('odd-item').length;
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(60);
+});

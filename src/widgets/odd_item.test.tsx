@@ -1,0 +1,66 @@
+import { render, screen, within } from '@testing-library/react-native';
+
+import { tipRecords } from '../../test/scope';
+import { MaterialIcons, OutlinedIcons } from './icons';
+import { OddItem } from './odd_item';
+
+const rowTexts = (testID: string) =>
+  within(screen.getByTestId(testID))
+    .queryAllByText(/.*/)
+    .map((node) => node.props.children)
+    .filter((children) => typeof children === 'string');
+
+describe('OddItem', () => {
+  const [tip] = tipRecords({
+    id: 'hidden-id',
+    homeTeam: 'Ajax',
+    awayTeam: 'PSV',
+    leagueName: 'Eredivisie',
+    countryCode: 'NL',
+    tip: 'GG',
+    matchTime: '20:00',
+    scores: '1 - 1',
+    odds: '1.70',
+    type: 'gg',
+    isWon: true,
+  });
+
+  it('shows nine fields in their rows and order, and nothing of id, country, type or date', () => {
+    render(<OddItem tip={tip!} />);
+    expect(rowTexts('odd-item-header')).toEqual(['20:00', 'Eredivisie']);
+    expect(rowTexts('odd-item-teams')).toEqual(['Ajax', '1 - 1', 'PSV']);
+    expect(rowTexts('odd-item-pick')).toEqual(['Pick: GG', '1.70']);
+    for (const hidden of ['hidden-id', 'NL', 'gg']) expect(screen.queryByText(hidden)).toBeNull();
+    expect(screen.getByLabelText(/Ajax versus PSV, score 1 - 1\. Eredivisie, 20:00\. Pick: GG\. Odds 1\.70\. Won\./)).toBeTruthy();
+  });
+
+  function drawn(isWon: boolean) {
+    const [record] = tipRecords({ id: 'x', isWon, postedDate: 1 });
+    const view = render(<OddItem tip={record!} />);
+    const [icon, ...more] = [
+      ...screen.UNSAFE_queryAllByType(OutlinedIcons),
+      ...screen.UNSAFE_queryAllByType(MaterialIcons),
+    ];
+    expect(more).toEqual([]);
+    const shown = {
+      rows: ['odd-item-header', 'odd-item-teams', 'odd-item-pick'].map(rowTexts),
+      icon: icon && { set: icon.type === OutlinedIcons ? 'outlined' : 'material', name: icon.props.name, color: icon.props.color },
+    };
+    view.unmount();
+    return shown;
+  }
+
+  it('draws the outcome box from isWon, and nothing else differs', () => {
+    const won = drawn(true);
+    const open = drawn(false);
+    expect(won.icon).toEqual({ set: 'outlined', name: 'check_box', color: '#8AFF04' });
+    expect(open.icon).toEqual({ set: 'material', name: 'check-box-outline-blank', color: '#FFFFFF' });
+    expect(won.rows).toEqual(open.rows);
+  });
+
+  it('shows an empty pick as the label alone', () => {
+    const [empty] = tipRecords({ tip: '' });
+    render(<OddItem tip={empty!} />);
+    expect(within(screen.getByTestId('pick-label')).getByText('Pick: ')).toBeTruthy();
+  });
+});
