@@ -83,8 +83,7 @@ describe('the committed sample bundle', () => {
 
     beforeAll(async () => {
       await initFirebase({ mode: 'sample', options: { projectId: SAMPLE_PROJECT_ID }, emulator: null });
-      const bytes = new Uint8Array(committed.buffer, committed.byteOffset, committed.byteLength);
-      await loadBundle(getFirestore(), bytes);
+      await loadBundle(getFirestore(), committed.toString('utf8'));
     });
 
     afterAll(() => shutdownFirebase());
