@@ -1,5 +1,8 @@
 const expoPreset = require('jest-expo/android/jest-preset');
 
+// Firestore data bundles are imported as text, as Metro does.
+const bundleAsText = { '\\.bundle$': '<rootDir>/bundle_transformer.js' };
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -9,7 +12,8 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
-      transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest' },
+      transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest', ...bundleAsText },
+      moduleFileExtensions: [...expoPreset.moduleFileExtensions, 'bundle'],
       // The Firebase SDK resolves to ES modules under the React Native conditions.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
         index === 0 ? pattern.replace('(?!(', '(?!(firebase|@firebase|') : pattern,
@@ -19,9 +23,18 @@ module.exports = {
       displayName: 'integration',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/test/**/*.int.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.[jt]sx?$': 'babel-jest', ...bundleAsText },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'bundle'],
       globalSetup: '<rootDir>/test/emulator_global_setup.js',
       globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/e2e/global_setup.js',
+      globalTeardown: '<rootDir>/e2e/global_teardown.js',
     },
   ],
 };

@@ -7,9 +7,12 @@ import {
   memoryLruGarbageCollector,
   terminate,
   getFirestore,
+  loadBundle,
 } from 'firebase/firestore';
 
+import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
+import { log } from './log';
 
 /** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
 export async function initFirebase(settings: FirebaseSettings): Promise<void> {
@@ -21,8 +24,10 @@ export async function initFirebase(settings: FirebaseSettings): Promise<void> {
   if (settings.emulator) {
     connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
   } else if (settings.mode === 'sample') {
-    // The sample project has no cloud resources: serve what is in the local cache only.
+    // The sample project has no cloud resources: the app's own queries run on the cached sample.
     await disableNetwork(db);
+    await loadBundle(db, sampleTips);
+    log('Running on the built-in sample tips: no Firebase project is configured');
   }
 }
 

@@ -1,0 +1,54 @@
+// Builds the two web exports the browser tests drive: sample mode, and connected to an emulator.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const { emulatorLauncher, startEmulator } = require('../test/emulator');
+const { chromiumPath } = require('./browser');
+
+const root = path.resolve(__dirname, '..');
+
+function exportWeb(outputDir, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+      cwd: root,
+      env: { ...process.env, ...env, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed:\n${output}`))));
+  });
+}
+
+// Builds must not see the developer's own settings: each mode is exactly what it claims to be.
+const NO_SETTINGS = Object.fromEntries(
+  Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .map((name) => [name, '']),
+);
+
+module.exports = async function globalSetup() {
+  if (!chromiumPath()) {
+    process.env.QUORVANE_NO_BROWSER = '1';
+    return;
+  }
+  if (!process.env.FIRESTORE_EMULATOR_HOST && emulatorLauncher()) {
+    const emulator = await startEmulator();
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    globalThis.__e2eEmulator = emulator;
+  }
+  const out = path.join(root, '.test-output');
+  process.env.QUORVANE_WEB_SAMPLE = path.join(out, 'web-sample');
+  const builds = [exportWeb(process.env.QUORVANE_WEB_SAMPLE, NO_SETTINGS)];
+  if (process.env.FIRESTORE_EMULATOR_HOST) {
+    process.env.QUORVANE_WEB_EMULATOR = path.join(out, 'web-emulator');
+    builds.push(
+      exportWeb(process.env.QUORVANE_WEB_EMULATOR, {
+        ...NO_SETTINGS,
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
+      }),
+    );
+  }
+  await Promise.all(builds);
+};

@@ -1,0 +1,5 @@
+/** A Firestore data bundle, imported as its text. */
+declare module '*.bundle' {
+  const text: string;
+  export default text;
+}

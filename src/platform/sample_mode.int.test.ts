@@ -1,0 +1,42 @@
+import sampleTips from '../../assets/sample_tips.json';
+import { ids, probeStream } from '../../test/stream_probe';
+import { OddsRepository } from '../logic/odds_repository';
+import { initFirebase, shutdownFirebase } from './firebase';
+
+type SampleTip = { collection: string; type: string; id: string; postedDate: number };
+
+// No emulator and no network: the app's own query is served by the bundled sample alone.
+describe('sample mode', () => {
+  let logged: jest.SpyInstance;
+
+  beforeAll(async () => {
+    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await initFirebase({ mode: 'sample', options: { projectId: 'demo-quorvane' }, emulator: null });
+  });
+
+  afterAll(async () => {
+    await shutdownFirebase();
+    logged.mockRestore();
+  });
+
+  it('says once that it runs on the built-in sample tips', () => {
+    expect(logged.mock.calls).toEqual([['Running on the built-in sample tips: no Firebase project is configured']]);
+  });
+
+  it.each([
+    ['quorvane', 'sure'],
+    ['quorvane', 'gg'],
+    ['quorvanevip', 'cs'],
+    ['quorvanevip', 'all'],
+  ])('serves %s/%s newest first through the repository', async (collection, type) => {
+    const expected = (sampleTips as SampleTip[])
+      .filter((tip) => tip.collection === collection && tip.type === type)
+      .sort((a, b) => b.postedDate - a.postedDate)
+      .map((tip) => tip.id);
+    expect(expected.length).toBeGreaterThan(2);
+    const probe = probeStream(new OddsRepository().getOdds(collection, type));
+    const first = await probe.waitFor(() => true);
+    expect(ids(first)).toEqual(expected);
+    probe.unsubscribe();
+  });
+});
