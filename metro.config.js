@@ -1,9 +1,24 @@
+const crypto = require('node:crypto');
+const os = require('node:os');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 
 // Firestore data bundles are imported as text (see bundle_transformer.js).
 config.resolver.sourceExts.push('bundle');
 config.transformer.babelTransformerPath = require.resolve('./bundle_transformer.js');
+
+// EXPO_PUBLIC_* settings are inlined when a file is transformed, and Metro's cache does not know
+// them: without a cache per set of settings, a build could ship the settings of an earlier one.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'quorvane-metro', settingsKey) })];
 
 module.exports = config;

@@ -67,6 +67,6 @@ export async function buttonTitles(page: Page): Promise<string[]> {
 /** The home team of every card on screen, top to bottom. */
 export async function cardTeams(page: Page): Promise<string[]> {
   return page.locator('[data-testid="odd-item-teams"]').evaluateAll((rows) =>
-    rows.map((row) => row.querySelector('div')?.textContent ?? ''),
+    rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
   );
 }

@@ -11,6 +11,7 @@ const newestFirst = (collection: string, type: string) =>
     .sort((a, b) => b.postedDate - a.postedDate)
     .map((tip) => tip.homeTeam);
 
+const FIRST_BUTTON = '2+ Odds Daily';
 const BUTTONS = [
   '2+ Odds Daily',
   'Over Under Tips',
@@ -29,7 +30,7 @@ async function open(page: Page, title: string) {
 
 async function back(page: Page) {
   await page.getByLabel(/back/i).first().click();
-  await page.getByRole('button', { name: BUTTONS[0], exact: true }).waitFor();
+  await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
 }
 
 describeInBrowser('the app on its built-in sample tips, in Chromium at phone size', () => {
@@ -42,7 +43,7 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
 
   beforeEach(async () => {
     phone = await browser.phone();
-    await phone.page.getByRole('button', { name: BUTTONS[0], exact: true }).waitFor();
+    await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
   });
 
   afterEach(async () => {
@@ -104,5 +105,91 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
     expect(await entry.isVisible()).toBe(true);
     const box = await entry.boundingBox();
     expect(box && box.x >= 0 && box.x < 412).toBe(true);
+  });
+});
+
+// The computed look of what defines the app, as the browser draws it at phone size.
+type Measure = (page: Page, keys: string[]) => Promise<Record<string, string>>;
+type Look = [string, Measure, Record<string, string>];
+
+const styleOf =
+  (find: (page: Page) => ReturnType<Page['locator']>): Measure =>
+  (page, keys) =>
+    find(page).evaluate(
+      (element, names) =>
+        Object.fromEntries(
+          names.map((name) => [name, (getComputedStyle(element) as unknown as Record<string, string>)[name] ?? '']),
+        ),
+      keys,
+    );
+
+/** What is painted at a point: the topmost element there with a background of its own. */
+const paintedAt =
+  (x: number, y: number): Measure =>
+  (page, keys) =>
+    page.evaluate(
+      ({ x, y, names }) => {
+        const painted = document
+          .elementsFromPoint(x, y)
+          .find((element) => getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)');
+        if (!painted) return {};
+        const style = getComputedStyle(painted) as unknown as Record<string, string>;
+        return Object.fromEntries(names.map((name) => [name, style[name] ?? '']));
+      },
+      { x, y, names: keys },
+    );
+
+const HOME_LOOK: Look[] = [
+  ['app bar', paintedAt(300, 10), { backgroundColor: 'rgb(4, 143, 16)', height: '64px', boxShadow: 'none' }],
+  ['app bar title', styleOf((page) => page.getByText('Quorvane', { exact: true })), { color: 'rgb(255, 255, 255)' }],
+  ['free button', styleOf((page) => page.getByRole('button', { name: '2+ Odds Daily', exact: true })), { height: '60px', width: '392px', backgroundColor: 'rgb(114, 136, 35)', borderTopColor: 'rgb(255, 255, 255)', borderTopWidth: '1px', borderTopLeftRadius: '3px', marginTop: '5px', marginBottom: '5px' }],
+  ['free title', styleOf((page) => page.getByText('2+ Odds Daily', { exact: true })), { fontSize: '25px', color: 'rgb(243, 238, 238)' }],
+  ['VIP button', styleOf((page) => page.getByRole('button', { name: 'Correct Scores VIP', exact: true })), { height: '60px', width: '392px', backgroundColor: 'rgb(96, 125, 139)', borderTopColor: 'rgb(255, 193, 7)', borderTopWidth: '1px', paddingLeft: '10px' }],
+  ['VIP title', styleOf((page) => page.getByText('Correct Scores VIP', { exact: true })), { fontSize: '23px', color: 'rgb(243, 238, 238)' }],
+  ['heading', styleOf((page) => page.getByText('VIP TIPS', { exact: true })), { fontSize: '25px', color: 'rgb(255, 255, 255)' }],
+];
+
+const card = (testID: string) => styleOf((page) => page.locator(`[data-testid="${testID}"]`).first());
+
+const CARD_LOOK: Look[] = [
+  ['card frame', card('odd-item'), { height: '120px', width: '402px', marginTop: '3px', marginBottom: '3px', backgroundColor: 'rgba(0, 0, 0, 0.87)', borderTopLeftRadius: '4px', overflowY: 'hidden' }],
+  ['list page app bar', paintedAt(300, 10), { backgroundColor: 'rgb(0, 0, 0)' }],
+  ['header strip', card('odd-item-header'), { backgroundColor: 'rgb(5, 22, 80)' }],
+  ['line', card('odd-item-line'), { height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
+  ['pick label', card('pick-label'), { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' }],
+  ['odds box', card('odds-box'), { width: '50px', backgroundColor: 'rgb(139, 195, 74)', borderTopLeftRadius: '5px' }],
+];
+
+describeInBrowser('the look in Chromium', () => {
+  let browser: Awaited<ReturnType<typeof startBrowser>>;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
+    phone = await browser.phone();
+    await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    await browser?.stop();
+  });
+
+  it.each(HOME_LOOK)('of the home screen: %s', async (_, measure, style) => {
+    expect(await measure(phone.page, Object.keys(style))).toEqual(style);
+  });
+
+  it.each(CARD_LOOK)('of a list page: %s', async (_, measure, style) => {
+    if (!(await phone.page.locator('[data-testid="odd-item"]').first().isVisible())) await open(phone.page, 'Over Under Tips');
+    expect(await measure(phone.page, Object.keys(style))).toEqual(style);
+  });
+
+  it('gives the three rows of a card equal shares of its height', async () => {
+    const heights = await Promise.all(
+      ['odd-item-header', 'odd-item-teams', 'odd-item-pick'].map((id) =>
+        phone.page.locator(`[data-testid="${id}"]`).first().evaluate((row) => row.getBoundingClientRect().height),
+      ),
+    );
+    for (const height of heights) expect(height).toBeCloseTo(119 / 3, 1);
   });
 });

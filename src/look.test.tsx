@@ -10,6 +10,7 @@ type Find = () => { props: { style?: unknown } };
 
 const byText = (text: string): Find => () => screen.getByText(text);
 const byTestId = (id: string): Find => () => screen.getByTestId(id);
+const itemsOf = (id: string): Find => () => screen.getByTestId(id).children[0] as unknown as ReturnType<Find>;
 
 // The look that defines the app, element by element: where to find it, and the styles it must have.
 const HOME: [string, Find, Record<string, unknown>][] = [
@@ -27,14 +28,17 @@ const HOME: [string, Find, Record<string, unknown>][] = [
 
 const CARD: [string, Find, Record<string, unknown>][] = [
   ['card frame', byTestId('odd-item'), { height: 120, marginVertical: 3, backgroundColor: 'rgba(0, 0, 0, 0.87)', borderRadius: 4, overflow: 'hidden' }],
-  ['header strip', byTestId('odd-item-header'), { flex: 1, backgroundColor: '#051650', paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between' }],
+  ['header strip', byTestId('odd-item-header'), { flex: 1, backgroundColor: '#051650' }],
+  ['header items', itemsOf('odd-item-header'), { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }],
   ['match time', byText('19:45'), { color: '#FBFF00', fontWeight: 'bold', fontSize: 16 }],
   ['league', byText('Premier League'), { color: '#F3EEEE', fontSize: 16 }],
   ['line', byTestId('odd-item-line'), { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
-  ['teams row', byTestId('odd-item-teams'), { flex: 1, paddingHorizontal: 5, justifyContent: 'space-between' }],
+  ['teams row', byTestId('odd-item-teams'), { flex: 1 }],
+  ['teams items', itemsOf('odd-item-teams'), { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between' }],
   ['home team', byText('Arsenal'), { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' }],
   ['score', byText('2 - 1'), { color: '#F3EEEE', fontSize: 16 }],
-  ['pick row', byTestId('odd-item-pick'), { flex: 1, paddingHorizontal: 5, paddingVertical: 2, justifyContent: 'space-between' }],
+  ['pick row', byTestId('odd-item-pick'), { flex: 1 }],
+  ['pick items', itemsOf('odd-item-pick'), { flex: 1, paddingHorizontal: 5, paddingVertical: 2, flexDirection: 'row', justifyContent: 'space-between' }],
   ['pick label', byTestId('pick-label'), { backgroundColor: '#80FA7C', borderRadius: 5, paddingHorizontal: 2 }],
   ['pick text', byText('Pick: Over 2.5'), { color: '#000000', textAlign: 'center' }],
   ['odds box', byTestId('odds-box'), { width: 50, backgroundColor: '#8BC34A', borderRadius: 5, justifyContent: 'center' }],

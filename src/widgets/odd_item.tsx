@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
 import { colors, material, textTheme } from '../theme';
@@ -20,46 +20,50 @@ function describeTip(tip: FreeOddModel): string {
   );
 }
 
+/** A row of the card: an equal share of its height, items spread from end to end. */
+function Row(props: { testID: string; style?: ViewStyle; itemsStyle?: ViewStyle; children: ReactNode }) {
+  return (
+    <View style={[styles.row, props.style]} testID={props.testID}>
+      <View style={[styles.items, props.itemsStyle]}>{props.children}</View>
+    </View>
+  );
+}
+
+/** One line of card text that truncates rather than push the card out of shape. */
+function Label({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
+  return (
+    <Text style={style} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+      {children}
+    </Text>
+  );
+}
+
 function OddItemCard({ tip }: { tip: FreeOddModel }) {
   return (
     <View style={styles.card} accessible accessibilityLabel={describeTip(tip)} testID="odd-item">
-      <View style={[styles.row, styles.header]} testID="odd-item-header">
-        <Text style={styles.matchTime} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          {tip.matchTime}
-        </Text>
-        <Text style={[textTheme.bodyMedium, styles.shrink]} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          {tip.leagueName}
-        </Text>
+      <Row testID="odd-item-header" style={styles.header}>
+        <Label style={styles.matchTime}>{tip.matchTime}</Label>
+        <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>
         {tip.isWon ? (
-          <OutlinedIcons name="check_box" size={24} color={colors.brightGreen} testID="outcome-won" />
+          <OutlinedIcons name="check_box" size={24} color={colors.brightGreen} />
         ) : (
-          <MaterialIcons name="check-box-outline-blank" size={24} color={colors.white} testID="outcome-open" />
+          <MaterialIcons name="check-box-outline-blank" size={24} color={colors.white} />
         )}
-      </View>
+      </Row>
       <View style={styles.line} testID="odd-item-line" />
-      <View style={styles.row} testID="odd-item-teams">
-        <Text style={[textTheme.bodyLarge, styles.shrink]} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          {tip.homeTeam}
-        </Text>
-        <Text style={textTheme.bodyMedium} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          {tip.scores}
-        </Text>
-        <Text style={[textTheme.bodyLarge, styles.shrink]} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          {tip.awayTeam}
-        </Text>
-      </View>
-      <View style={[styles.row, styles.pickRow]} testID="odd-item-pick">
+      <Row testID="odd-item-teams">
+        <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.homeTeam}</Label>
+        <Label style={textTheme.bodyMedium}>{tip.scores}</Label>
+        <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.awayTeam}</Label>
+      </Row>
+      <Row testID="odd-item-pick" itemsStyle={styles.pickItems}>
         <View style={styles.pickLabel} testID="pick-label">
-          <Text style={styles.onLight} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-            {'Pick: ' + tip.tip}
-          </Text>
+          <Label style={styles.onLight}>{'Pick: ' + tip.tip}</Label>
         </View>
         <View style={styles.oddsBox} testID="odds-box">
-          <Text style={styles.onLight} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-            {tip.odds}
-          </Text>
+          <Label style={styles.onLight}>{tip.odds}</Label>
         </View>
-      </View>
+      </Row>
     </View>
   );
 }
@@ -75,7 +79,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
   },
-  row: {
+  // Rows share the height equally; their margins sit inside, so they never tip the balance.
+  row: { flex: 1 },
+  items: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,7 +90,7 @@ const styles = StyleSheet.create({
   },
   header: { backgroundColor: colors.backdropTop },
   line: { height: 1, backgroundColor: colors.cardLine },
-  pickRow: { paddingVertical: 2, alignItems: 'stretch' },
+  pickItems: { paddingVertical: 2, alignItems: 'stretch' },
   matchTime: { ...textTheme.bodyMedium, color: colors.yellow, fontWeight: 'bold' },
   shrink: { flexShrink: 1 },
   pickLabel: {
