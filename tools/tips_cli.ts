@@ -174,6 +174,10 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
   if (!collection) throw new CannotRun(`publish needs --collection ${COLLECTIONS.join('|')}`, true);
 
   const entries = await readTipFile(file, io);
+  if (entries.length === 0) {
+    io.stdout.write('The file holds no tips; nothing was written.\n');
+    return EXIT_OK;
+  }
   const { tips, problems, ignored } = checkTipFile(entries, collection);
   if (problems.length > 0) {
     io.stdout.write(`${problems.length} of ${entries.length} tips cannot be published; nothing was written:\n`);
@@ -187,11 +191,13 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
     io.stderr.write(`tip ${index} (${JSON.stringify(id)}): keys that are not tip fields are left out: ${keys.join(', ')}\n`);
   }
   if (values['dry-run']) {
-    io.stdout.write(`All ${tips.length} tips can be published to ${collection}; dry run, nothing was written.\n`);
+    const all = tips.length === 1 ? 'The tip' : `All ${tips.length} tips`;
+    io.stdout.write(`${all} can be published to ${collection}; dry run, nothing was written.\n`);
     return EXIT_OK;
   }
   const batches = await withFirestore(values.project, io, (firestore) => publishTips(firestore, collection, tips));
-  io.stdout.write(`Published ${tips.length} tips to ${collection} in ${batches} batch${batches === 1 ? '' : 'es'}.\n`);
+  const count = `${tips.length} tip${tips.length === 1 ? '' : 's'}`;
+  io.stdout.write(`Published ${count} to ${collection} in ${batches} batch${batches === 1 ? '' : 'es'}.\n`);
   return EXIT_OK;
 }
 
