@@ -29,7 +29,7 @@ export const USAGE = `Usage: npm run tips -- <command>
       Reads every document and reports those the app cannot show. Exit 1 when any.
   publish FILE|- --collection quorvane|quorvanevip [--dry-run] [--project ID]
       Checks a JSON array of tips and, only when every one passes, writes them all.
-  bundle
+  bundle [--out FILE]
       Rebuilds assets/sample_tips.bundle from assets/sample_tips.json (needs the emulator).
 
 check and publish need a project (--project or GOOGLE_CLOUD_PROJECT) and credentials
