@@ -25,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/test/**/*.int.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest', ...bundleAsText },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'bundle'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       globalSetup: '<rootDir>/test/emulator_global_setup.js',
       globalTeardown: '<rootDir>/test/emulator_global_teardown.js',
     },

@@ -10,10 +10,6 @@ import { SAMPLE_BUNDLE_FILE, SAMPLE_TIPS_FILE, buildSampleBundle } from '../tool
 import { describeWithOwnEmulator } from './own_emulator';
 import { operatorFirestore } from './with_emulator';
 
-// babel-preset-expo turns reads of EXPO_PUBLIC_* variables into imports of this ES module, which
-// the node project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 type SampleEntry = OddMap & { collection: string; docId: string };
 const samples = JSON.parse(readFileSync(SAMPLE_TIPS_FILE, 'utf8')) as SampleEntry[];
 const committed = readFileSync(SAMPLE_BUNDLE_FILE);

@@ -15,10 +15,6 @@ import { ids, probeStream } from './stream_probe';
 import { fakeTip } from './tips';
 import { describeWithEmulator, emulatorAddress, emulatorHost, operatorFirestore, uniqueProjectId } from './with_emulator';
 
-// babel-preset-expo turns reads of EXPO_PUBLIC_* variables into imports of this ES module, which
-// the node project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 const root = path.join(__dirname, '..');
