@@ -1,7 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { existsSync } from 'node:fs';
+
 // google-services.json belongs to the deployment, like the Firebase settings: it is never committed.
+// A path that names no file is left out here and reported by plugins/require_google_services.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+const googleServices = googleServicesFile && existsSync(googleServicesFile) ? { googleServicesFile } : {};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -9,12 +13,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'quorvane',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   backgroundColor: '#130C0A',
   android: {
     package: 'com.quorvane.app',
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
-    ...(googleServicesFile ? { googleServicesFile } : {}),
+    // The template asks for these by default; the app needs none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    ...googleServices,
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -22,5 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    // Last, so that its check runs before the Firebase plugins look for the file.
+    './plugins/require_google_services',
   ],
 });

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import sampleTips from '../assets/sample_tips.json';
@@ -159,6 +161,32 @@ const CARD_LOOK: Look[] = [
   ['pick label', card('pick-label'), { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' }],
   ['odds box', card('odds-box'), { width: '50px', backgroundColor: 'rgb(139, 195, 74)', borderTopLeftRadius: '5px' }],
 ];
+
+const SCREENSHOTS = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
+
+describeInBrowser('screenshots of what a person sees', () => {
+  it('saves the home screen, the drawer, a free list and a VIP list', async () => {
+    const browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
+    const { page, context } = await browser.phone();
+    const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+    await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
+    // Icons come from fonts loaded with the page: wait for them, or the screenshot shows blanks.
+    await page.evaluate(() => document.fonts.ready);
+    await shot('home');
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
+    await page.waitForTimeout(500);
+    await shot('drawer');
+    await page.goto(page.url());
+    await open(page, 'Over Under Tips');
+    await shot('free_list');
+    await back(page);
+    await open(page, 'Correct Scores VIP');
+    await shot('vip_list');
+    await context.close();
+    await browser.stop();
+  });
+});
 
 describeInBrowser('the look in Chromium', () => {
   let browser: Awaited<ReturnType<typeof startBrowser>>;

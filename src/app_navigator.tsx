@@ -15,7 +15,7 @@ const Drawer = createDrawerNavigator();
 function DrawerContent() {
   // The scroll view keeps the entries clear of the status and navigation bars.
   return (
-    <DrawerContentScrollView style={styles.drawer} testID="drawer">
+    <DrawerContentScrollView style={styles.drawer} contentContainerStyle={styles.drawerEntries} testID="drawer">
       <View style={styles.drawerHeader}>
         <Text>{''}</Text>
       </View>
@@ -79,6 +79,8 @@ export function AppNavigator() {
 const styles = StyleSheet.create({
   homeBar: { backgroundColor: colors.green, elevation: 0, shadowOpacity: 0 },
   drawer: { backgroundColor: colors.green },
+  // Entries span the drawer's full width, as list rows do.
+  drawerEntries: { paddingStart: 0, paddingEnd: 0 },
   drawerHeader: {
     height: 160,
     padding: 16,

@@ -1,0 +1,93 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// No Android SDK here: prebuild the native project in a scratch copy and read what it generated.
+const root = path.resolve(__dirname, '..');
+
+function scratchCopy(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-prebuild-'));
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean);
+  for (const file of files) cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+function prebuild(dir: string, env: Record<string, string>) {
+  const { GOOGLE_SERVICES_JSON: _ignored, ...inherited } = process.env;
+  return spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...inherited, CI: '1', ...env },
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+}
+
+// The form of a real google-services.json, with made-up values.
+const googleServices = {
+  project_info: { project_number: '123456789012', project_id: 'quorvane-test', storage_bucket: 'quorvane-test.appspot.com' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345',
+        android_client_info: { package_name: 'com.quorvane.app' },
+      },
+      oauth_client: [],
+      api_key: [{ current_key: 'AIzaSyA1234567890abcdefghijklmnopqrstuv' }],
+      services: { appinvite_service: { other_platform_oauth_client: [] } },
+    },
+  ],
+  configuration_version: '1',
+};
+
+describe('the Android prebuild', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = scratchCopy();
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('configures notifications, push messages, the locale and Google services', () => {
+    const dir = fresh();
+    const file = path.join(dir, 'throwaway-google-services.json');
+    writeFileSync(file, JSON.stringify(googleServices));
+    const run = prebuild(dir, { GOOGLE_SERVICES_JSON: file });
+    expect(run.stderr + run.stdout).toContain('Finished prebuild');
+    expect(run.status).toBe(0);
+
+    const android = path.join(dir, 'android');
+    const read = (file: string) => readFileSync(path.join(android, file), 'utf8');
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>');
+    expect(manifest).toContain('android:localeConfig="@xml/locales_config"');
+    expect(manifest).toMatch(/SYSTEM_ALERT_WINDOW" tools:node="remove"/);
+    expect(read('app/src/main/res/xml/locales_config.xml').match(/<locale android:name="[^"]+"\/>/g)).toEqual([
+      '<locale android:name="en-US"/>',
+    ]);
+    expect(read('app/build.gradle')).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(read('app/build.gradle')).toContain("applicationId 'com.quorvane.app'");
+    expect(read('build.gradle')).toMatch(/classpath[ (]'com\.google\.gms:google-services:/);
+    expect(JSON.parse(read('app/google-services.json'))).toEqual(googleServices);
+    // The messaging service reaches the app through the library's manifest when Gradle merges them.
+    const library = readFileSync(
+      path.join(root, 'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(library).toContain('ReactNativeFirebaseMessagingService');
+  });
+
+  it.each([
+    ['is not set', {}, 'GOOGLE_SERVICES_JSON is not set'],
+    ['names no file', { GOOGLE_SERVICES_JSON: '/nonexistent/google-services.json' }, 'GOOGLE_SERVICES_JSON names no file'],
+  ])('stops with a clear error when GOOGLE_SERVICES_JSON %s', (_, env, message) => {
+    const dir = fresh();
+    const run = prebuild(dir, env);
+    expect(run.status).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain(message);
+  });
+});
