@@ -4,7 +4,7 @@ import { describeWithEmulator, emulatorAddress, operatorFirestore, uniqueProject
 import { ids, probeStream, type StreamEvent } from '../../test/stream_probe';
 import { fakeTip } from '../../test/tips';
 import { initFirebase, shutdownFirebase } from '../platform/firebase';
-import { OddsRepository } from './odds_repository';
+import { OddsRepository, type TipList } from './odds_repository';
 
 const sameIds = (expected: string[]) => (event: StreamEvent) =>
   JSON.stringify(ids(event)) === JSON.stringify(expected);
@@ -95,6 +95,40 @@ describeWithEmulator('OddsRepository against the Firestore emulator', () => {
     const afterError = probe.events.length;
     await publish(tips, 'b', fakeTip({ id: 'fixed', postedDate: 2000 }));
     await probe.waitFor(sameIds(['fixed', 'good']), { from: afterError });
+    probe.unsubscribe();
+  });
+
+  it('keeps the record of every tip whose document did not change, across a move and an error set', async () => {
+    const tips = freshCollection();
+    await publish(tips, 'a', fakeTip({ id: 'first', postedDate: 1000 }));
+    await publish(tips, 'b', fakeTip({ id: 'second', postedDate: 2000 }));
+    await publish(tips, 'c', fakeTip({ id: 'third', postedDate: 3000 }));
+    const probe = probeStream(repository.getOdds(tips, 'ov'));
+    let seen = 0;
+    const listOf = async (matches: (event: StreamEvent) => boolean) => {
+      const event = await probe.waitFor(matches, { from: seen });
+      seen = probe.events.indexOf(event) + 1;
+      return (event as { list: TipList }).list;
+    };
+    const [third, second, first] = await listOf(sameIds(['third', 'second', 'first']));
+
+    await operator.collection(tips).doc('b').update({ isWon: true });
+    const changed = await listOf((event) => 'list' in event && event.list[1]?.isWon === true);
+    expect(changed[0]).toBe(third);
+    expect(changed[1]).not.toBe(second);
+    expect(changed[2]).toBe(first);
+
+    await operator.collection(tips).doc('a').update({ postedDate: 4000 });
+    const moved = await listOf(sameIds(['first', 'third', 'second']));
+    expect(moved[0]).not.toBe(first);
+    expect(moved[1]).toBe(third);
+    expect(moved[2]).toBe(changed[1]);
+
+    await publish(tips, 'd', { ...fakeTip({ id: 'bad', postedDate: 5000 }), isWon: 'no' });
+    await probe.waitFor(isError);
+    await operator.collection(tips).doc('d').delete();
+    const recovered = await listOf(sameIds(['first', 'third', 'second']));
+    moved.forEach((record, i) => expect(recovered[i]).toBe(record));
     probe.unsubscribe();
   });
 

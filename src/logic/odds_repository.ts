@@ -1,6 +1,7 @@
 import { collection, getFirestore, onSnapshot, orderBy, query, where } from 'firebase/firestore';
 
-import { FreeOddModel } from '../models/odd_model';
+import type { FreeOddModel } from '../models/odd_model';
+import { TipDecoder } from './tip_decoder';
 
 export type TipList = readonly FreeOddModel[];
 
@@ -24,11 +25,13 @@ export class OddsRepository implements TipSource {
           orderBy('postedDate', 'desc'),
           where('type', '==', type),
         );
+        // One per listener: a snapshot's changes are relative to this listener's previous set.
+        const decoder = new TipDecoder();
         return onSnapshot(tips, {
           next(snapshot) {
-            let list: FreeOddModel[];
+            let list: TipList;
             try {
-              list = snapshot.docs.map((doc) => FreeOddModel.fromMap(doc.data()));
+              list = decoder.decode(snapshot);
             } catch (error) {
               // One bad document stands for the whole set; the listener stays open for the next one.
               onError(error);
