@@ -40,20 +40,8 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`FreeOddModel: "${key}" must be ${expected}, got ${kindOf(value)}`);
 }
 
-function readString(map: DocumentData, key: keyof OddMap): string {
-  const value = map[key];
-  if (typeof value !== 'string') fail(key, 'a string', value);
-  return value;
-}
-
-function readBoolean(map: DocumentData, key: keyof OddMap): boolean {
-  const value = map[key];
-  if (typeof value !== 'boolean') fail(key, 'a boolean', value);
-  return value;
-}
-
-function readInstant(map: DocumentData, key: keyof OddMap): Date {
-  const value = map[key];
+/** The milliseconds of an instant that is not a plain in-range integer, or the reason it is refused. */
+function readInstant(key: keyof OddMap, value: unknown): number {
   const ms = typeof value === 'bigint' ? Number(value) : value;
   if (typeof ms !== 'number' || !Number.isSafeInteger(ms)) {
     fail(key, 'an integer number of milliseconds', value);
@@ -63,7 +51,7 @@ function readInstant(map: DocumentData, key: keyof OddMap): Date {
       `FreeOddModel: "${key}" must lie within ±${MAX_DATE_MS} ms of the epoch, got ${ms}`,
     );
   }
-  return new Date(ms);
+  return ms;
 }
 
 /** One tip, for either collection. Built only from a document's fields, never changed. */
@@ -93,20 +81,49 @@ export class FreeOddModel {
     if (typeof map !== 'object' || map === null) {
       throw new TypeError(`FreeOddModel: a document must be a map, got ${kindOf(map)}`);
     }
-    // Arguments are evaluated left to right, so the keys are checked in the record's order.
+    // Inline reads: a tip list decodes thousands of these on every delivery. Each key is read
+    // once and checked before the next, so the first bad key in the record's order is reported.
+    const id = map.id;
+    if (typeof id !== 'string') fail('id', 'a string', id);
+    const homeTeam = map.homeTeam;
+    if (typeof homeTeam !== 'string') fail('homeTeam', 'a string', homeTeam);
+    const awayTeam = map.awayTeam;
+    if (typeof awayTeam !== 'string') fail('awayTeam', 'a string', awayTeam);
+    const leagueName = map.leagueName;
+    if (typeof leagueName !== 'string') fail('leagueName', 'a string', leagueName);
+    const countryCode = map.countryCode;
+    if (typeof countryCode !== 'string') fail('countryCode', 'a string', countryCode);
+    const tip = map.tip;
+    if (typeof tip !== 'string') fail('tip', 'a string', tip);
+    const matchTime = map.matchTime;
+    if (typeof matchTime !== 'string') fail('matchTime', 'a string', matchTime);
+    const scores = map.scores;
+    if (typeof scores !== 'string') fail('scores', 'a string', scores);
+    const odds = map.odds;
+    if (typeof odds !== 'string') fail('odds', 'a string', odds);
+    const isWon = map.isWon;
+    if (typeof isWon !== 'boolean') fail('isWon', 'a boolean', isWon);
+    const type = map.type;
+    if (typeof type !== 'string') fail('type', 'a string', type);
+    const posted = map.postedDate;
+    // Within ±MAX_DATE_MS every integer is safe; NaN fails the comparisons.
+    const ms =
+      typeof posted === 'number' && posted <= MAX_DATE_MS && posted >= -MAX_DATE_MS && Math.floor(posted) === posted
+        ? posted
+        : readInstant('postedDate', posted);
     return new FreeOddModel(
-      readString(map, 'id'),
-      readString(map, 'homeTeam'),
-      readString(map, 'awayTeam'),
-      readString(map, 'leagueName'),
-      readString(map, 'countryCode'),
-      readString(map, 'tip'),
-      readString(map, 'matchTime'),
-      readString(map, 'scores'),
-      readString(map, 'odds'),
-      readBoolean(map, 'isWon'),
-      readString(map, 'type'),
-      readInstant(map, 'postedDate'),
+      id,
+      homeTeam,
+      awayTeam,
+      leagueName,
+      countryCode,
+      tip,
+      matchTime,
+      scores,
+      odds,
+      isWon,
+      type,
+      new Date(ms),
     );
   }
 
