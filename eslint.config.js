@@ -14,17 +14,36 @@ const platformSdks = {
   patterns: [{ group: ['@react-native-firebase/*'], message: 'Only src/platform/ talks to Firebase.' }],
 };
 const firestore = { name: 'firebase/firestore', message: 'Only the repository builds Firestore queries.' };
+// The app only reads: no module under src/ may import a way to change the database.
+const firestoreWrites = {
+  name: 'firebase/firestore',
+  importNames: [
+    'addDoc',
+    'setDoc',
+    'updateDoc',
+    'deleteDoc',
+    'writeBatch',
+    'runTransaction',
+    'deleteField',
+    'arrayUnion',
+    'arrayRemove',
+    'increment',
+    'serverTimestamp',
+  ],
+  message: 'The app never writes to the database.',
+};
 const repository = {
   group: ['**/odds_repository', '**/odds_repository.*'],
   message: 'Screens read tips through the providers of odds_controller.',
 };
 const reactNative = { name: 'react-native', message: 'This module must run under plain Node.' };
 
-function restrict({ paths = [], patterns = [] }) {
+function restrict({ paths = [], patterns = [], sdks = true }) {
+  const base = sdks ? platformSdks : { paths: [], patterns: [] };
   return {
     'no-restricted-imports': [
       'error',
-      { paths: [...platformSdks.paths, ...paths], patterns: [...platformSdks.patterns, ...patterns] },
+      { paths: [...base.paths, firestoreWrites, ...paths], patterns: [...base.patterns, ...patterns] },
     ],
   };
 }
@@ -44,4 +63,6 @@ module.exports = defineConfig([
   { files: screens, ignores: tests, rules: restrict({ paths: [firestore], patterns: [repository] }) },
   { files: ['src/models/**'], ignores: tests, rules: restrict({ paths: [firestore, reactNative] }) },
   { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [reactNative] }) },
+  { files: ['src/platform/**'], rules: restrict({ sdks: false }) },
+  { files: tests.map((glob) => `src/${glob}`), rules: restrict({ sdks: false }) },
 ]);
