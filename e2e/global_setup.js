@@ -3,6 +3,7 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const { emulatorLauncher, startEmulator } = require('../test/emulator');
+const { sealExport } = require('../tools/web_csp');
 const { chromiumPath } = require('./browser');
 
 const root = path.resolve(__dirname, '..');
@@ -17,7 +18,12 @@ function exportWeb(outputDir, env) {
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed:\n${output}`))));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`expo export failed:\n${output}`));
+      // The same step as `npm run build:web`: what is tested is what is shipped.
+      sealExport(outputDir, { ...process.env, ...env });
+      resolve();
+    });
   });
 }
 

@@ -40,6 +40,12 @@ export async function startBrowser(exportDir: string) {
       opened.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Privacy</h1>' });
     });
+    // Violations of the page's Content-Security-Policy count as problems, whatever the console says.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
     const page = await context.newPage();
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());

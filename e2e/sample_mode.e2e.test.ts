@@ -80,6 +80,25 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
     expect(await buttonTitles(page)).toEqual(BUTTONS);
   });
 
+  it('runs under a policy that refuses scripts and styles not its own', async () => {
+    const { page, problems } = phone;
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/script-src 'self';/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(policy).toMatch(/connect-src 'self' https:\/\/firestore\.googleapis\.com;/);
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.head.appendChild(script);
+      return (window as unknown as { injected?: boolean }).injected ?? false;
+    });
+    expect(ran).toBe(false);
+    // The browser reports the refusal, which is what fails every other test on a violation.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(problems.some((p) => /violates the following Content Security Policy directive 'script-src/.test(p))).toBe(true);
+    problems.length = 0;
+  });
+
   it('shows a list opened before at once on the second visit', async () => {
     const { page } = phone;
     await open(page, 'HT/FT Fixed VIP');

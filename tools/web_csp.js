@@ -1,0 +1,73 @@
+// Seals a web export: a Content-Security-Policy that allows only the app's own scripts, styles and
+// fonts, and connections to the Firestore endpoint in use. Run after `expo export -p web`.
+//   node tools/web_csp.js [dist]
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const FONTS = [
+  // [font family the icon sets ask for, how its file name starts]
+  ['MaterialSymbolsOutlined', 'MaterialSymbolsOutlined_400Regular.'],
+  ['material', 'MaterialIcons.'],
+];
+
+function findFiles(dir, matches) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...findFiles(full, matches));
+    else if (matches(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Where the app's Firestore lives, as the build's settings say. */
+function connectSources(env) {
+  const emulator = env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST?.trim();
+  if (emulator) return [`http://${emulator}`, `ws://${emulator}`];
+  return ['https://firestore.googleapis.com'];
+}
+
+function sealExport(dist, env = process.env) {
+  const indexFile = path.join(dist, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  if (html.includes('Content-Security-Policy')) throw new Error(`${indexFile} is sealed already`);
+
+  // expo-font would inject these rules as an inline style at run time, which the policy forbids;
+  // declared up front under its element id, expo-font finds the fonts loaded and injects nothing.
+  const faces = FONTS.map(([family, prefix]) => {
+    const [file] = findFiles(path.join(dist, 'assets'), (name) => name.startsWith(prefix) && name.endsWith('.ttf'));
+    if (!file) throw new Error(`No ${prefix}*.ttf in the export`);
+    const url = '/' + path.relative(dist, file).split(path.sep).join('/');
+    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:auto}`;
+  }).join('');
+  html = html.replace('</head>', `<style id="expo-generated-fonts">${faces}</style>\n  </head>`);
+
+  // The empty text stands for the style elements react-native-web creates and fills through the
+  // CSSOM, which the policy does not govern; no other inline style can run.
+  const inlineStyles = ['', ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1])].map(sha256);
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' ${inlineStyles.join(' ')}`,
+    "font-src 'self'",
+    "img-src 'self' data:",
+    `connect-src 'self' ${connectSources(env).join(' ')}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+  html = html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+  fs.writeFileSync(indexFile, html);
+  return policy;
+}
+
+module.exports = { sealExport };
+
+if (require.main === module) {
+  const policy = sealExport(path.resolve(process.argv[2] ?? 'dist'));
+  console.log(`Content-Security-Policy: ${policy}`);
+}
