@@ -57,7 +57,8 @@ export class FakeQuery {
       }
       if (type !== 'removed') {
         values.set(id, this.current.get(id) as Fields);
-        newIndex = tracker.findIndex((other) => compare(id, other) < 0);
+        // Into an empty set the documents come in order, each one at the end.
+        newIndex = before.size === 0 ? tracker.length : tracker.findIndex((other) => compare(id, other) < 0);
         if (newIndex < 0) newIndex = tracker.length;
         tracker.splice(newIndex, 0, id);
       }
