@@ -55,11 +55,13 @@ function sizeFigures(outputDir: string): Figure[] {
     }
   }
   // A package's gzipped size is that of its own code compressed alone: a share, not an exact part.
-  const packages = [...bytes]
+  const sized = [...bytes]
     .map(([name, texts]) => ({ name, code: texts.join('') }))
     .map(({ name, code }) => ({ name, size: Buffer.byteLength(code), gzip: gzipped(code) }))
-    .sort((a, b) => b.size - a.size)
-    .slice(0, 10);
+    .sort((a, b) => b.size - a.size);
+  // The ten largest packages, then the project's own code and what the map leaves unattributed.
+  const isPackage = (name: string) => !name.startsWith('(');
+  const packages = [...sized.filter((entry) => isPackage(entry.name)).slice(0, 10), ...sized.filter((entry) => !isPackage(entry.name))];
   return [
     reported('web_js', total, 'bytes'),
     reported('web_js_gzip', totalGzip, 'bytes'),
