@@ -49,7 +49,7 @@ function restrict({ paths = [], patterns = [], sdks = true }) {
 }
 
 const screens = ['src/my_home_page.tsx', 'src/logic/pages/**', 'src/widgets/**'];
-const nodeOnly = ['src/models/**', 'src/logic/odds_repository.ts'];
+const nodeOnly = ['src/models/**', 'src/logic/odds_repository.ts', 'src/logic/tip_decoder.ts'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
@@ -63,6 +63,7 @@ module.exports = defineConfig([
   { files: screens, ignores: tests, rules: restrict({ paths: [firestore], patterns: [repository] }) },
   { files: ['src/models/**'], ignores: tests, rules: restrict({ paths: [firestore, reactNative] }) },
   { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [reactNative] }) },
+  { files: ['src/logic/tip_decoder.ts'], rules: restrict({ paths: [firestore, reactNative] }) },
   { files: ['src/platform/**'], rules: restrict({ sdks: false }) },
   { files: tests.map((glob) => `src/${glob}`), rules: restrict({ sdks: false }) },
 ]);

@@ -2,7 +2,10 @@
 // Runs every suite and ends with one line of totals over all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const { emulatorLauncher } = createRequire(import.meta.url)('./emulator.js');
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.test-output');
@@ -44,7 +47,20 @@ function runJest() {
   }
 }
 
+// The soak against the emulator takes minutes; CI asks for it, and it counts as one test.
+function runSoak() {
+  if (!emulatorLauncher() && !process.env.FIRESTORE_EMULATOR_HOST) {
+    console.warn('\n*** The soak was SKIPPED: the Cloud Firestore emulator is not installed. ***\n');
+    totals.skipped += 1;
+    return;
+  }
+  const result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
+  if (result.status === 0) totals.passed += 1;
+  else totals.failed += 1;
+}
+
 runJest();
+if (process.env.QUORVANE_SOAK === '1') runSoak();
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || broken ? 1 : 0);
