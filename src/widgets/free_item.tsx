@@ -1,21 +1,14 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { useStackNavigation } from '../navigation';
 import { colors, textTheme } from '../theme';
+import { CategoryButton } from './category_button';
 
 /** The button of a free category: opens its list page. */
 export function FreeItem({ title, type }: { title: string; type: string }) {
-  const navigation = useStackNavigation();
   return (
-    <Pressable
-      style={styles.box}
-      onPress={() => navigation.navigate('ViewFree', { title, type })}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={`free-item-${type}`}
-    >
+    <CategoryButton page="ViewFree" params={{ title, type }} style={styles.box} testID={`free-item-${type}`}>
       <Text style={styles.title}>{title}</Text>
-    </Pressable>
+    </CategoryButton>
   );
 }
 

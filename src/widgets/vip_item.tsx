@@ -1,23 +1,16 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { useStackNavigation } from '../navigation';
 import { colors, material, textTheme } from '../theme';
+import { CategoryButton } from './category_button';
 import { OutlinedIcons } from './icons';
 
 /** The button of a VIP category: opens its list page. */
 export function VipItem({ title, type }: { title: string; type: string }) {
-  const navigation = useStackNavigation();
   return (
-    <Pressable
-      style={styles.box}
-      onPress={() => navigation.navigate('VipPage', { title, type })}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={`vip-item-${type}`}
-    >
+    <CategoryButton page="VipPage" params={{ title, type }} style={styles.box} testID={`vip-item-${type}`}>
       <Text style={styles.title}>{title}</Text>
       <OutlinedIcons name="verified" size={40} color={colors.white} />
-    </Pressable>
+    </CategoryButton>
   );
 }
 
