@@ -15,3 +15,11 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The drawer library still touches React Native's deprecated InteractionManager on import; the
+// warning says nothing about this app and would bury real ones.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
