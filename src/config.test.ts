@@ -1,4 +1,4 @@
-import { readFirebaseSettings, SettingsError, type Env } from './config';
+import { DEFAULT_PRIVACY_POLICY_URL, readFirebaseSettings, readPrivacyPolicyUrl, SettingsError, type Env } from './config';
 
 const GOOD: Env = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
@@ -52,5 +52,28 @@ describe('readFirebaseSettings', () => {
     for (const value of Object.values(env)) {
       if (value && value.length > 3) expect(message).not.toContain(value);
     }
+  });
+});
+
+describe('readPrivacyPolicyUrl', () => {
+  it('takes the setting, or the built-in address without one', () => {
+    expect(readPrivacyPolicyUrl({})).toBe(DEFAULT_PRIVACY_POLICY_URL);
+    expect(readPrivacyPolicyUrl({ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://tips.example.com:8443/privacy?lang=en#top' })).toBe(
+      'https://tips.example.com:8443/privacy?lang=en#top',
+    );
+  });
+
+  it.each([
+    'http://tips.example.com/privacy',
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///sdcard/privacy.html',
+    'https://user:secret@tips.example.com/privacy',
+    'https://tips.example.com/privacy policy',
+    'https:/tips.example.com',
+  ])('accepts only an https address, not %s', (url) => {
+    expect(() => readPrivacyPolicyUrl({ EXPO_PUBLIC_PRIVACY_POLICY_URL: url })).toThrow(
+      'Setting EXPO_PUBLIC_PRIVACY_POLICY_URL is malformed',
+    );
   });
 });
