@@ -118,6 +118,14 @@ async function run(): Promise<number> {
       operator.once('exit', (code) => reject(new Error(`The operator process exited (${code})`)));
       operator.send(command);
     });
+  // The emulator's JVM outlives a killed run unless it is stopped here.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      operator.kill();
+      emulator.stop();
+      process.exit(130);
+    });
+  }
   const failures: string[] = [];
   try {
     await initFirebase({ mode: 'sample', options: { projectId: PROJECT }, emulator: { host: '127.0.0.1', port: emulator.port } });
