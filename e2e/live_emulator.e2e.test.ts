@@ -16,14 +16,13 @@ async function clear(db: Firestore) {
 }
 
 async function teamsBecome(page: Page, expected: string[]) {
-  await page.waitForFunction(
-    (want) =>
-      JSON.stringify(
-        Array.from(document.querySelectorAll('[data-testid="odd-item-teams"]')).map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
-      ) === JSON.stringify(want),
-    expected,
-    { timeout: 15_000 },
-  );
+  const deadline = Date.now() + 15_000;
+  let shown = await cardTeams(page);
+  while (JSON.stringify(shown) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) throw new Error(`The page shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
+    await page.waitForTimeout(100);
+    shown = await cardTeams(page);
+  }
 }
 
 describeLive('the app against the Cloud Firestore emulator, while operators publish', () => {

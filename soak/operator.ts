@@ -3,6 +3,7 @@
 import { Firestore } from '@google-cloud/firestore';
 
 import { freeCategories, vipCategories } from '../src/config';
+import { FreeOddModel, type DocumentData } from '../src/models/odd_model';
 
 /** Write `writes` times, spread evenly over `spread` seconds but never past `seconds`. */
 export type Command = { writes: number; seconds: number; spread: number; fixAllButOne: boolean };
@@ -93,13 +94,23 @@ async function runAll(ops: Op[]) {
   );
 }
 
+// Whether the app can show a document, by the app's own decoder.
+function decodes(data: DocumentData): boolean {
+  try {
+    FreeOddModel.fromMap(data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function serverView(): Promise<Expected> {
   const expected: Expected = {};
   for (const { collection, type } of categories) {
     const snapshot = await db.collection(collection).where('type', '==', type).orderBy('postedDate', 'desc').get();
     expected[`${collection}/${type}`] = {
       ids: snapshot.docs.map((doc) => doc.id),
-      broken: snapshot.docs.some((doc) => typeof doc.get('odds') !== 'string'),
+      broken: snapshot.docs.some((doc) => !decodes(doc.data())),
     };
   }
   return expected;

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { renderApp } from '../test/render_app';
+import { renderApp, shownTeams } from '../test/render_app';
 import { tipRecords } from '../test/scope';
 import { main, type StartupServices } from './main';
 import { reportUnhandledError } from './platform/errors';
@@ -17,8 +17,6 @@ type Step = { list: string[] } | { error: unknown };
 const list = (...teams: string[]): Step => ({ list: teams });
 const fail = (error: unknown): Step => ({ error });
 
-const shownTeams = () =>
-  screen.queryAllByTestId('odd-item-teams').map((row) => within(row).getAllByText(/./)[0]?.props.children);
 
 // Whatever the stream has delivered, the page shows the outcome of the latest delivery only.
 describe('a list page under failing services', () => {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { MyApp } from '../src/main';
@@ -21,4 +21,9 @@ export function topHeader(): Record<string, unknown> {
   const top = configs[configs.length - 1];
   if (!top) throw new Error('No stack header is shown');
   return top.props as Record<string, unknown>;
+}
+
+/** The home team of every card on screen, top to bottom. */
+export function shownTeams(): string[] {
+  return screen.queryAllByTestId('odd-item-teams').map((row) => within(row).getAllByText(/./)[0]?.props.children);
 }

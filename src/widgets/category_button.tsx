@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useStackNavigation, type RootStackParamList } from '../navigation';
 
 type ListPage = 'ViewFree' | 'VipPage';
 
-/** A category button: a box that pushes the category's list page, read out as its title. */
+/**
+ * A category button: a box as wide as the body, 60 high with 5 above and below and a 1-unit
+ * border of radius 3, that pushes the category's list page and is read out as its title.
+ */
 export function CategoryButton(props: {
   page: ListPage;
   params: RootStackParamList[ListPage];
@@ -16,7 +19,7 @@ export function CategoryButton(props: {
   const navigation = useStackNavigation();
   return (
     <Pressable
-      style={props.style}
+      style={[styles.frame, props.style]}
       onPress={() => navigation.navigate(props.page, props.params)}
       accessibilityRole="button"
       accessibilityLabel={props.params.title}
@@ -26,3 +29,14 @@ export function CategoryButton(props: {
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'stretch',
+    height: 60,
+    marginVertical: 5,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 3,
+  },
+});

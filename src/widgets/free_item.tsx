@@ -13,16 +13,6 @@ export function FreeItem({ title, type }: { title: string; type: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    alignSelf: 'stretch',
-    height: 60,
-    marginVertical: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.olive,
-    borderColor: colors.white,
-    borderWidth: 1,
-    borderRadius: 3,
-  },
+  box: { justifyContent: 'center', backgroundColor: colors.olive, borderColor: colors.white },
   title: { ...textTheme.bodyMedium, fontSize: 25, textAlign: 'center' },
 });

@@ -15,17 +15,6 @@ export function VipItem({ title, type }: { title: string; type: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    alignSelf: 'stretch',
-    height: 60,
-    marginVertical: 5,
-    paddingHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: material.blueGrey,
-    borderColor: material.amber,
-    borderWidth: 1,
-    borderRadius: 3,
-  },
+  box: { paddingHorizontal: 10, flexDirection: 'row', backgroundColor: material.blueGrey, borderColor: material.amber },
   title: { ...textTheme.bodyMedium, fontSize: 23, flex: 1 },
 });

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { renderApp, topHeader } from '../../../test/render_app';
+import { renderApp, shownTeams, topHeader } from '../../../test/render_app';
 import { tipRecords } from '../../../test/scope';
 
 type Page = {
@@ -44,8 +44,6 @@ async function openPage(page: Page) {
   const fail = (error: unknown) => act(() => app.source.fail(page.collection, page.type, error));
   return { ...app, emit, fail };
 }
-
-const shownTeams = () => screen.queryAllByTestId('odd-item').map((card) => within(card).getAllByText(/./)[3]?.props.children);
 
 describe.each(PAGES)('$name', (page) => {
   it('shows the spinner in its colour until the first list, then one card per tip, newest first', async () => {
