@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // The boundaries of the design, enforced: platform SDKs only under src/platform/, Firestore
 // queries only in the repository, screens never reach the repository, and the tip record and
@@ -66,4 +67,8 @@ module.exports = defineConfig([
   { files: ['src/logic/tip_decoder.ts'], rules: restrict({ paths: [firestore, reactNative] }) },
   { files: ['src/platform/**'], rules: restrict({ sdks: false }) },
   { files: tests.map((glob) => `src/${glob}`), rules: restrict({ sdks: false }) },
+  // Scripts and harnesses outside the app run under Node as CommonJS.
+  { files: ['**/*.js', '**/*.cjs'], languageOptions: { globals: globals.node, sourceType: 'commonjs' } },
+  // Jest hoists mock factories above imports, so they can only require.
+  { files: ['test/**', ...tests], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ]);

@@ -17,7 +17,8 @@ function scratchCopy(): string {
 }
 
 function prebuild(dir: string, env: Record<string, string>) {
-  const { GOOGLE_SERVICES_JSON: _ignored, ...inherited } = process.env;
+  const inherited = { ...process.env };
+  delete inherited.GOOGLE_SERVICES_JSON;
   return spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
     env: { ...inherited, CI: '1', ...env },
