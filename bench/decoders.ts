@@ -48,5 +48,18 @@ export function floorDecode(map: DocumentData) {
   ) {
     throw new TypeError('not a tip');
   }
-  return { id, homeTeam, awayTeam, leagueName, countryCode, tip, matchTime, scores, odds, isWon, type, postedDate: new Date(postedDate) };
+  return {
+    id,
+    homeTeam,
+    awayTeam,
+    leagueName,
+    countryCode,
+    tip,
+    matchTime,
+    scores,
+    odds,
+    isWon,
+    type,
+    postedDate: new Date(postedDate),
+  };
 }

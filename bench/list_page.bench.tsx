@@ -50,7 +50,7 @@ async function settle(count: number) {
   const list = screen.getByTestId('tip-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: VIEWPORT } });
   fireEvent(list, 'contentSizeChange', VIEWPORT.width, count * ODD_ROW_HEIGHT);
-  for (let quiet = 0, last = -1; quiet < 3; ) {
+  for (let quiet = 0, last = -1; quiet < 3;) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     const mounted = screen.queryAllByTestId('odd-item').length;
     quiet = mounted === last ? quiet + 1 : 0;
@@ -74,7 +74,9 @@ it('card_renders_on_change', async () => {
     await settle(1000);
     // The third tip on screen is settled: a field change of one document.
     const changed = feed.first[2] as FreeOddModel;
-    const next = feed.next([[`doc-${1000 - 3}`, fakeTip({ ...changed.toMap(), isWon: !changed.isWon, scores: '3 - 3' })]]);
+    const next = feed.next([
+      [`doc-${1000 - 3}`, fakeTip({ ...changed.toMap(), isWon: !changed.isWon, scores: '3 - 3' })],
+    ]);
     cardRenders = 0;
     act(() => emit(next));
     await settle(1000);

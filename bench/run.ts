@@ -41,11 +41,19 @@ function formatValue(figure: Figure): string {
 function table(figures: readonly Figure[]): string {
   const rows = [
     ['figure', 'value', 'unit', 'goal', ''],
-    ...figures.map((f) => [f.name, formatValue(f), f.unit, f.goal ?? '', f.met === null ? '' : f.met ? 'met' : 'MISSED']),
+    ...figures.map((f) => [
+      f.name,
+      formatValue(f),
+      f.unit,
+      f.goal ?? '',
+      f.met === null ? '' : f.met ? 'met' : 'MISSED',
+    ]),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   const line = (row: string[]) =>
-    row.map((cell, column) => (column === 1 ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!))).join('  ');
+    row
+      .map((cell, column) => (column === 1 ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!)))
+      .join('  ');
   return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n').trimEnd();
 }
 

@@ -61,7 +61,10 @@ function sizeFigures(outputDir: string): Figure[] {
     .sort((a, b) => b.size - a.size);
   // The ten largest packages, then the project's own code and what the map leaves unattributed.
   const isPackage = (name: string) => !name.startsWith('(');
-  const packages = [...sized.filter((entry) => isPackage(entry.name)).slice(0, 10), ...sized.filter((entry) => !isPackage(entry.name))];
+  const packages = [
+    ...sized.filter((entry) => isPackage(entry.name)).slice(0, 10),
+    ...sized.filter((entry) => !isPackage(entry.name)),
+  ];
   return [
     reported('web_js', total, 'bytes'),
     reported('web_js_gzip', totalGzip, 'bytes'),
@@ -117,7 +120,11 @@ async function browserFigures(outputDir: string, executablePath: string): Promis
   try {
     for (let load = 0; load < 5; load += 1) {
       // A new context each time: a cold load, with nothing cached from the one before.
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+      });
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await context.addInitScript({ content: `${WATCH_MOMENTS}(${JSON.stringify(BUTTONS)});` });
       const page = await context.newPage();

@@ -6,7 +6,10 @@ function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return fs.existsSync(configured) ? configured : null;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null;
+    return (
+      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() ||
+      null
+    );
   } catch {
     return null;
   }

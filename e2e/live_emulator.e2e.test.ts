@@ -9,7 +9,8 @@ import { cardTeams, describeInBrowser, startBrowser, type Phone } from './phone'
 const PROJECT = 'demo-quorvane';
 const ERROR_FREE = 'Something unexpected happened.\nContact Us if this persists';
 
-const describeLive: jest.Describe = emulatorHost && process.env.QUORVANE_WEB_EMULATOR ? describeInBrowser : describe.skip;
+const describeLive: jest.Describe =
+  emulatorHost && process.env.QUORVANE_WEB_EMULATOR ? describeInBrowser : describe.skip;
 
 async function clear(db: Firestore) {
   for (const name of ['quorvane', 'quorvanevip']) await db.recursiveDelete(db.collection(name));
@@ -19,7 +20,8 @@ async function teamsBecome(page: Page, expected: string[]) {
   const deadline = Date.now() + 15_000;
   let shown = await cardTeams(page);
   while (JSON.stringify(shown) !== JSON.stringify(expected)) {
-    if (Date.now() > deadline) throw new Error(`The page shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
+    if (Date.now() > deadline)
+      throw new Error(`The page shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
     await page.waitForTimeout(100);
     shown = await cardTeams(page);
   }
@@ -50,7 +52,8 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
     await db?.terminate();
   });
 
-  const publish = (collection: string, docId: string, fields: object) => db.collection(collection).doc(docId).set(fields);
+  const publish = (collection: string, docId: string, fields: object) =>
+    db.collection(collection).doc(docId).set(fields);
 
   it('puts a tip published while the page is open at the top of the list', async () => {
     const { page } = phone;

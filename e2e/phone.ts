@@ -65,14 +65,16 @@ export async function startBrowser(exportDir: string) {
 
 /** The category buttons as a person reads them, top to bottom. */
 export async function buttonTitles(page: Page): Promise<string[]> {
-  return page.getByRole('button').evaluateAll((buttons) =>
-    buttons.map((b) => b.getAttribute('aria-label') ?? '').filter((label) => label && !/menu/i.test(label)),
-  );
+  return page
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => b.getAttribute('aria-label') ?? '').filter((label) => label && !/menu/i.test(label)),
+    );
 }
 
 /** The home team of every card on screen, top to bottom. */
 export async function cardTeams(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="odd-item-teams"]').evaluateAll((rows) =>
-    rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''),
-  );
+  return page
+    .locator('[data-testid="odd-item-teams"]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''));
 }

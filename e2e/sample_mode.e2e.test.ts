@@ -95,7 +95,9 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
     expect(ran).toBe(false);
     // The browser reports the refusal, which is what fails every other test on a violation.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(problems.some((p) => /violates the following Content Security Policy directive 'script-src/.test(p))).toBe(true);
+    expect(problems.some((p) => /violates the following Content Security Policy directive 'script-src/.test(p))).toBe(
+      true,
+    );
     problems.length = 0;
   });
 
@@ -163,21 +165,73 @@ const paintedAt =
 const HOME_LOOK: Look[] = [
   ['app bar', paintedAt(300, 10), { backgroundColor: 'rgb(4, 143, 16)', height: '64px', boxShadow: 'none' }],
   ['app bar title', styleOf((page) => page.getByText('Quorvane', { exact: true })), { color: 'rgb(255, 255, 255)' }],
-  ['free button', styleOf((page) => page.getByRole('button', { name: '2+ Odds Daily', exact: true })), { height: '60px', width: '392px', backgroundColor: 'rgb(114, 136, 35)', borderTopColor: 'rgb(255, 255, 255)', borderTopWidth: '1px', borderTopLeftRadius: '3px', marginTop: '5px', marginBottom: '5px' }],
-  ['free title', styleOf((page) => page.getByText('2+ Odds Daily', { exact: true })), { fontSize: '25px', color: 'rgb(243, 238, 238)' }],
-  ['VIP button', styleOf((page) => page.getByRole('button', { name: 'Correct Scores VIP', exact: true })), { height: '60px', width: '392px', backgroundColor: 'rgb(96, 125, 139)', borderTopColor: 'rgb(255, 193, 7)', borderTopWidth: '1px', paddingLeft: '10px' }],
-  ['VIP title', styleOf((page) => page.getByText('Correct Scores VIP', { exact: true })), { fontSize: '23px', color: 'rgb(243, 238, 238)' }],
-  ['heading', styleOf((page) => page.getByText('VIP TIPS', { exact: true })), { fontSize: '25px', color: 'rgb(255, 255, 255)' }],
+  [
+    'free button',
+    styleOf((page) => page.getByRole('button', { name: '2+ Odds Daily', exact: true })),
+    {
+      height: '60px',
+      width: '392px',
+      backgroundColor: 'rgb(114, 136, 35)',
+      borderTopColor: 'rgb(255, 255, 255)',
+      borderTopWidth: '1px',
+      borderTopLeftRadius: '3px',
+      marginTop: '5px',
+      marginBottom: '5px',
+    },
+  ],
+  [
+    'free title',
+    styleOf((page) => page.getByText('2+ Odds Daily', { exact: true })),
+    { fontSize: '25px', color: 'rgb(243, 238, 238)' },
+  ],
+  [
+    'VIP button',
+    styleOf((page) => page.getByRole('button', { name: 'Correct Scores VIP', exact: true })),
+    {
+      height: '60px',
+      width: '392px',
+      backgroundColor: 'rgb(96, 125, 139)',
+      borderTopColor: 'rgb(255, 193, 7)',
+      borderTopWidth: '1px',
+      paddingLeft: '10px',
+    },
+  ],
+  [
+    'VIP title',
+    styleOf((page) => page.getByText('Correct Scores VIP', { exact: true })),
+    { fontSize: '23px', color: 'rgb(243, 238, 238)' },
+  ],
+  [
+    'heading',
+    styleOf((page) => page.getByText('VIP TIPS', { exact: true })),
+    { fontSize: '25px', color: 'rgb(255, 255, 255)' },
+  ],
 ];
 
 const card = (testID: string) => styleOf((page) => page.locator(`[data-testid="${testID}"]`).first());
 
 const CARD_LOOK: Look[] = [
-  ['card frame', card('odd-item'), { height: '120px', width: '402px', marginTop: '3px', marginBottom: '3px', backgroundColor: 'rgba(0, 0, 0, 0.87)', borderTopLeftRadius: '4px', overflowY: 'hidden' }],
+  [
+    'card frame',
+    card('odd-item'),
+    {
+      height: '120px',
+      width: '402px',
+      marginTop: '3px',
+      marginBottom: '3px',
+      backgroundColor: 'rgba(0, 0, 0, 0.87)',
+      borderTopLeftRadius: '4px',
+      overflowY: 'hidden',
+    },
+  ],
   ['list page app bar', paintedAt(300, 10), { backgroundColor: 'rgb(0, 0, 0)' }],
   ['header strip', card('odd-item-header'), { backgroundColor: 'rgb(5, 22, 80)' }],
   ['line', card('odd-item-line'), { height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
-  ['pick label', card('pick-label'), { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' }],
+  [
+    'pick label',
+    card('pick-label'),
+    { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' },
+  ],
   ['odds box', card('odds-box'), { width: '50px', backgroundColor: 'rgb(139, 195, 74)', borderTopLeftRadius: '5px' }],
 ];
 
@@ -227,14 +281,18 @@ describeInBrowser('the look in Chromium', () => {
   });
 
   it.each(CARD_LOOK)('of a list page: %s', async (_, measure, style) => {
-    if (!(await phone.page.locator('[data-testid="odd-item"]').first().isVisible())) await open(phone.page, 'Over Under Tips');
+    if (!(await phone.page.locator('[data-testid="odd-item"]').first().isVisible()))
+      await open(phone.page, 'Over Under Tips');
     expect(await measure(phone.page, Object.keys(style))).toEqual(style);
   });
 
   it('gives the three rows of a card equal shares of its height', async () => {
     const heights = await Promise.all(
       ['odd-item-header', 'odd-item-teams', 'odd-item-pick'].map((id) =>
-        phone.page.locator(`[data-testid="${id}"]`).first().evaluate((row) => row.getBoundingClientRect().height),
+        phone.page
+          .locator(`[data-testid="${id}"]`)
+          .first()
+          .evaluate((row) => row.getBoundingClientRect().height),
       ),
     );
     for (const height of heights) expect(height).toBeCloseTo(119 / 3, 1);

@@ -11,7 +11,7 @@ module.exports = function withRequiredGoogleServices(config) {
       const file = process.env.GOOGLE_SERVICES_JSON;
       if (!file) {
         throw new Error(
-          'GOOGLE_SERVICES_JSON is not set: an Android build needs the path of your Firebase project\'s google-services.json',
+          "GOOGLE_SERVICES_JSON is not set: an Android build needs the path of your Firebase project's google-services.json",
         );
       }
       if (!fs.existsSync(file)) throw new Error(`GOOGLE_SERVICES_JSON names no file: ${file}`);

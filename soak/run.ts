@@ -128,7 +128,11 @@ async function run(): Promise<number> {
   }
   const failures: string[] = [];
   try {
-    await initFirebase({ mode: 'sample', options: { projectId: PROJECT }, emulator: { host: '127.0.0.1', port: emulator.port } });
+    await initFirebase({
+      mode: 'sample',
+      options: { projectId: PROJECT },
+      emulator: { host: '127.0.0.1', port: emulator.port },
+    });
     const source = new CountingSource();
     const store = createStore();
     store.set(oddsRepositoryProvider, source);
@@ -162,11 +166,19 @@ async function run(): Promise<number> {
 
     observers.forEach((unsubscribe) => unsubscribe());
     for (const failure of failures) console.error(`FAIL ${failure}`);
-    console.log(`categories: ${categories.length - errorStates} showing the server's list, ${errorStates} in error over a bad document`);
+    console.log(
+      `categories: ${categories.length - errorStates} showing the server's list, ${errorStates} in error over a bad document`,
+    );
     console.log(`writes: ${load.writes} in ${load.seconds.toFixed(1)} s (after ${warmUp.writes} warm-up writes)`);
-    console.log(`converged: ${converged.toFixed(1)} s after the last write; Listen stream resets by the emulator: ${transportResets}`);
-    console.log(`listeners: ${source.open} open at the end, ${source.most} at most, for ${categories.length} categories`);
-    console.log(`heap: ${mb(heapBefore)} after warm-up, ${mb(heapAfter)} after the run (x${(heapAfter / heapBefore).toFixed(2)})`);
+    console.log(
+      `converged: ${converged.toFixed(1)} s after the last write; Listen stream resets by the emulator: ${transportResets}`,
+    );
+    console.log(
+      `listeners: ${source.open} open at the end, ${source.most} at most, for ${categories.length} categories`,
+    );
+    console.log(
+      `heap: ${mb(heapBefore)} after warm-up, ${mb(heapAfter)} after the run (x${(heapAfter / heapBefore).toFixed(2)})`,
+    );
     console.log(failures.length === 0 ? 'soak: passed' : `soak: FAILED (${failures.length})`);
     return failures.length === 0 ? 0 : 1;
   } finally {

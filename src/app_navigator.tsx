@@ -55,10 +55,7 @@ export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="ViewFree"
-        options={({ route }) => ({ ...listPageBar, title: route.params.title })}
-      >
+      <Stack.Screen name="ViewFree" options={({ route }) => ({ ...listPageBar, title: route.params.title })}>
         {({ route }) => <ViewFree title={route.params.title} type={route.params.type} />}
       </Stack.Screen>
       <Stack.Screen

@@ -1,4 +1,10 @@
-import { DEFAULT_PRIVACY_POLICY_URL, readFirebaseSettings, readPrivacyPolicyUrl, SettingsError, type Env } from './config';
+import {
+  DEFAULT_PRIVACY_POLICY_URL,
+  readFirebaseSettings,
+  readPrivacyPolicyUrl,
+  SettingsError,
+  type Env,
+} from './config';
 
 const GOOD: Env = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
@@ -10,12 +16,20 @@ const GOOD: Env = {
 
 describe('readFirebaseSettings', () => {
   it('runs on the sample project when no Firebase setting is given (blank counts as not given)', () => {
-    expect(readFirebaseSettings({})).toEqual({ mode: 'sample', options: { projectId: 'demo-quorvane' }, emulator: null });
+    expect(readFirebaseSettings({})).toEqual({
+      mode: 'sample',
+      options: { projectId: 'demo-quorvane' },
+      emulator: null,
+    });
     expect(readFirebaseSettings({ EXPO_PUBLIC_FIREBASE_API_KEY: '  ' }).mode).toBe('sample');
   });
 
   it('takes a full, well-formed project, with or without an emulator beside it', () => {
-    expect(readFirebaseSettings(GOOD)).toMatchObject({ mode: 'project', emulator: null, options: { projectId: 'quorvane-prod' } });
+    expect(readFirebaseSettings(GOOD)).toMatchObject({
+      mode: 'project',
+      emulator: null,
+      options: { projectId: 'quorvane-prod' },
+    });
     expect(readFirebaseSettings({ ...GOOD, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).emulator).toEqual({
       host: '127.0.0.1',
       port: 8080,
@@ -27,18 +41,66 @@ describe('readFirebaseSettings', () => {
   });
 
   it.each<[string, Env, string]>([
-    ['a short API key', { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSecretButShort' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
-    ['an API key with a space', { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghij lmnopqrstuv' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
-    ['a sender id of 11 digits', { ...GOOD, EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '12345678901' }, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'],
-    ['an app id for iOS', { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:ios:0123456789abcdef012345' }, 'EXPO_PUBLIC_FIREBASE_APP_ID'],
-    ['an app id of another sender', { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' }, 'EXPO_PUBLIC_FIREBASE_APP_ID'],
-    ['an app id with 21 hex digits', { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef01234' }, 'EXPO_PUBLIC_FIREBASE_APP_ID'],
-    ['a project id with upper case', { ...GOOD, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Quorvane-Prod' }, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
-    ['a bucket that is a URL', { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'gs://bucket/x' }, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'],
-    ['a missing bucket', { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: undefined }, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is missing'],
-    ['an emulator without a port', { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'secret-host' }, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST'],
-    ['an emulator port out of range', { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'localhost:70000' }, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST'],
-    ['an emulator given as a URL', { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'http://localhost:8080' }, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST'],
+    [
+      'a short API key',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSecretButShort' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'an API key with a space',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghij lmnopqrstuv' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'a sender id of 11 digits',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '12345678901' },
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+    ],
+    [
+      'an app id for iOS',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:ios:0123456789abcdef012345' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'an app id of another sender',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'an app id with 21 hex digits',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef01234' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'a project id with upper case',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Quorvane-Prod' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+    [
+      'a bucket that is a URL',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'gs://bucket/x' },
+      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+    ],
+    [
+      'a missing bucket',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: undefined },
+      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is missing',
+    ],
+    [
+      'an emulator without a port',
+      { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'secret-host' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    ],
+    [
+      'an emulator port out of range',
+      { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'localhost:70000' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    ],
+    [
+      'an emulator given as a URL',
+      { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'http://localhost:8080' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    ],
   ])('rejects %s, naming the setting and never its value', (_, env, named) => {
     let caught: unknown;
     try {
@@ -58,9 +120,9 @@ describe('readFirebaseSettings', () => {
 describe('readPrivacyPolicyUrl', () => {
   it('takes the setting, or the built-in address without one', () => {
     expect(readPrivacyPolicyUrl({})).toBe(DEFAULT_PRIVACY_POLICY_URL);
-    expect(readPrivacyPolicyUrl({ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://tips.example.com:8443/privacy?lang=en#top' })).toBe(
-      'https://tips.example.com:8443/privacy?lang=en#top',
-    );
+    expect(
+      readPrivacyPolicyUrl({ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://tips.example.com:8443/privacy?lang=en#top' }),
+    ).toBe('https://tips.example.com:8443/privacy?lang=en#top');
   });
 
   it.each([

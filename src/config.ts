@@ -34,7 +34,11 @@ export interface EmulatorHost {
 
 export type FirebaseSettings =
   | { readonly mode: 'project'; readonly options: FirebaseOptions; readonly emulator: EmulatorHost | null }
-  | { readonly mode: 'sample'; readonly options: { readonly projectId: string }; readonly emulator: EmulatorHost | null };
+  | {
+      readonly mode: 'sample';
+      readonly options: { readonly projectId: string };
+      readonly emulator: EmulatorHost | null;
+    };
 
 /** A setting that is missing or malformed. The message names the setting, never its value. */
 export class SettingsError extends Error {
@@ -102,8 +106,7 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   check(/^[A-Za-z0-9_-]{39}$/.test(options.apiKey), FIREBASE_KEYS.apiKey, 'a Google API key of 39 characters');
   check(/^\d{12}$/.test(options.messagingSenderId), FIREBASE_KEYS.messagingSenderId, '12 decimal digits');
   check(
-    /^1:\d{12}:android:[0-9a-f]{22}$/.test(options.appId) &&
-      options.appId.split(':')[1] === options.messagingSenderId,
+    /^1:\d{12}:android:[0-9a-f]{22}$/.test(options.appId) && options.appId.split(':')[1] === options.messagingSenderId,
     FIREBASE_KEYS.appId,
     '"1:" followed by the messaging sender id, ":android:" and 22 hexadecimal digits',
   );

@@ -17,7 +17,6 @@ type Step = { list: string[] } | { error: unknown };
 const list = (...teams: string[]): Step => ({ list: teams });
 const fail = (error: unknown): Step => ({ error });
 
-
 // Whatever the stream has delivered, the page shows the outcome of the latest delivery only.
 describe('a list page under failing services', () => {
   it.each<[string, Step[], string[] | 'error']>([
@@ -25,9 +24,21 @@ describe('a list page under failing services', () => {
     ['a missing index', [list('A'), fail(databaseError('failed-precondition'))], 'error'],
     ['the service unavailable', [list('A'), fail(databaseError('unavailable'))], 'error'],
     ['an error before any list', [fail(databaseError('permission-denied'))], 'error'],
-    ['good and bad sets alternating, ending good', [list('A'), fail(new TypeError('bad')), list('B'), fail(new TypeError('bad')), list('C', 'B')], ['C', 'B']],
-    ['good and bad sets alternating, ending bad', [list('A'), fail(new TypeError('bad')), list('B'), fail(new TypeError('bad'))], 'error'],
-    ['a burst of 1,000 sets', Array.from({ length: 1000 }, (_, i) => (i % 7 === 3 ? fail(new TypeError('bad')) : list(`T${i}`))), ['T999']],
+    [
+      'good and bad sets alternating, ending good',
+      [list('A'), fail(new TypeError('bad')), list('B'), fail(new TypeError('bad')), list('C', 'B')],
+      ['C', 'B'],
+    ],
+    [
+      'good and bad sets alternating, ending bad',
+      [list('A'), fail(new TypeError('bad')), list('B'), fail(new TypeError('bad'))],
+      'error',
+    ],
+    [
+      'a burst of 1,000 sets',
+      Array.from({ length: 1000 }, (_, i) => (i % 7 === 3 ? fail(new TypeError('bad')) : list(`T${i}`))),
+      ['T999'],
+    ],
   ])('%s', async (_, steps, expected) => {
     const { source } = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Over Under Tips' }));
@@ -66,8 +77,14 @@ describe('start-up and the drawer under failing services', () => {
   });
 
   it.each([
-    ['Firebase initialisation throws', () => jest.spyOn(firebase, 'initFirebase').mockRejectedValue(new Error('Firebase: no app'))],
-    ['the permission read throws', () => jest.spyOn(permissions, 'notificationPermission').mockRejectedValue(new Error('no permission service'))],
+    [
+      'Firebase initialisation throws',
+      () => jest.spyOn(firebase, 'initFirebase').mockRejectedValue(new Error('Firebase: no app')),
+    ],
+    [
+      'the permission read throws',
+      () => jest.spyOn(permissions, 'notificationPermission').mockRejectedValue(new Error('no permission service')),
+    ],
   ])('when %s, the shell never opens and the global handler gets the error once', async (_, breakIt) => {
     jest.spyOn(firebase, 'initFirebase').mockResolvedValue();
     jest.spyOn(permissions, 'notificationPermission').mockResolvedValue('granted');

@@ -8,15 +8,49 @@ import { OddItem } from './widgets/odd_item';
 
 type Find = () => { props: { style?: unknown } };
 
-const byText = (text: string): Find => () => screen.getByText(text);
-const byTestId = (id: string): Find => () => screen.getByTestId(id);
-const itemsOf = (id: string): Find => () => screen.getByTestId(id).children[0] as unknown as ReturnType<Find>;
+const byText =
+  (text: string): Find =>
+  () =>
+    screen.getByText(text);
+const byTestId =
+  (id: string): Find =>
+  () =>
+    screen.getByTestId(id);
+const itemsOf =
+  (id: string): Find =>
+  () =>
+    screen.getByTestId(id).children[0] as unknown as ReturnType<Find>;
 
 // The look that defines the app, element by element: where to find it, and the styles it must have.
 const HOME: [string, Find, Record<string, unknown>][] = [
-  ['free button', byTestId('free-item-sure'), { height: 60, marginVertical: 5, backgroundColor: '#728823', borderColor: '#FFFFFF', borderWidth: 1, borderRadius: 3, alignSelf: 'stretch' }],
+  [
+    'free button',
+    byTestId('free-item-sure'),
+    {
+      height: 60,
+      marginVertical: 5,
+      backgroundColor: '#728823',
+      borderColor: '#FFFFFF',
+      borderWidth: 1,
+      borderRadius: 3,
+      alignSelf: 'stretch',
+    },
+  ],
   ['free title', byText('2+ Odds Daily'), { color: '#F3EEEE', fontSize: 25, textAlign: 'center' }],
-  ['VIP button', byTestId('vip-item-cs'), { height: 60, marginVertical: 5, paddingHorizontal: 10, backgroundColor: '#607D8B', borderColor: '#FFC107', borderWidth: 1, borderRadius: 3, flexDirection: 'row' }],
+  [
+    'VIP button',
+    byTestId('vip-item-cs'),
+    {
+      height: 60,
+      marginVertical: 5,
+      paddingHorizontal: 10,
+      backgroundColor: '#607D8B',
+      borderColor: '#FFC107',
+      borderWidth: 1,
+      borderRadius: 3,
+      flexDirection: 'row',
+    },
+  ],
   ['VIP title', byText('Correct Scores VIP'), { color: '#F3EEEE', fontSize: 23, flex: 1 }],
   ['heading', byText('VIP TIPS'), { color: '#FFFFFF', fontSize: 25 }],
   ['home margins', byTestId('backdrop-content'), { paddingHorizontal: 10 }],
@@ -27,21 +61,41 @@ const HOME: [string, Find, Record<string, unknown>][] = [
 ];
 
 const CARD: [string, Find, Record<string, unknown>][] = [
-  ['card frame', byTestId('odd-item'), { height: 120, marginVertical: 3, backgroundColor: 'rgba(0, 0, 0, 0.87)', borderRadius: 4, overflow: 'hidden' }],
+  [
+    'card frame',
+    byTestId('odd-item'),
+    { height: 120, marginVertical: 3, backgroundColor: 'rgba(0, 0, 0, 0.87)', borderRadius: 4, overflow: 'hidden' },
+  ],
   ['header strip', byTestId('odd-item-header'), { flex: 1, backgroundColor: '#051650' }],
-  ['header items', itemsOf('odd-item-header'), { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }],
+  [
+    'header items',
+    itemsOf('odd-item-header'),
+    { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  ],
   ['match time', byText('19:45'), { color: '#FBFF00', fontWeight: 'bold', fontSize: 16 }],
   ['league', byText('Premier League'), { color: '#F3EEEE', fontSize: 16 }],
   ['line', byTestId('odd-item-line'), { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
   ['teams row', byTestId('odd-item-teams'), { flex: 1 }],
-  ['teams items', itemsOf('odd-item-teams'), { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between' }],
+  [
+    'teams items',
+    itemsOf('odd-item-teams'),
+    { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between' },
+  ],
   ['home team', byText('Arsenal'), { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' }],
   ['score', byText('2 - 1'), { color: '#F3EEEE', fontSize: 16 }],
   ['pick row', byTestId('odd-item-pick'), { flex: 1 }],
-  ['pick items', itemsOf('odd-item-pick'), { flex: 1, paddingHorizontal: 5, paddingVertical: 2, flexDirection: 'row', justifyContent: 'space-between' }],
+  [
+    'pick items',
+    itemsOf('odd-item-pick'),
+    { flex: 1, paddingHorizontal: 5, paddingVertical: 2, flexDirection: 'row', justifyContent: 'space-between' },
+  ],
   ['pick label', byTestId('pick-label'), { backgroundColor: '#80FA7C', borderRadius: 5, paddingHorizontal: 2 }],
   ['pick text', byText('Pick: Over 2.5'), { color: '#000000', textAlign: 'center' }],
-  ['odds box', byTestId('odds-box'), { width: 50, backgroundColor: '#8BC34A', borderRadius: 5, justifyContent: 'center' }],
+  [
+    'odds box',
+    byTestId('odds-box'),
+    { width: 50, backgroundColor: '#8BC34A', borderRadius: 5, justifyContent: 'center' },
+  ],
   ['odds text', byText('1.85'), { color: '#000000', textAlign: 'center' }],
 ];
 
@@ -57,12 +111,29 @@ describe('the look', () => {
     renderApp();
     await screen.findByText('Quorvane');
     const gradient = screen.UNSAFE_getByType(LinearGradient);
-    expect(gradient.props).toMatchObject({ colors: ['#051650', '#130C0A'], start: { x: 0, y: 0 }, end: { x: 0, y: 1 } });
+    expect(gradient.props).toMatchObject({
+      colors: ['#051650', '#130C0A'],
+      start: { x: 0, y: 0 },
+      end: { x: 0, y: 1 },
+    });
     expect(StyleSheet.flatten(gradient.props.style)).toMatchObject({ height: Dimensions.get('window').height });
   });
 
   it.each(CARD)('of the tip card: %s', (_, find, style) => {
-    render(<OddItem tip={tipRecords({ homeTeam: 'Arsenal', scores: '2 - 1', matchTime: '19:45', leagueName: 'Premier League', tip: 'Over 2.5', odds: '1.85' })[0]!} />);
+    render(
+      <OddItem
+        tip={
+          tipRecords({
+            homeTeam: 'Arsenal',
+            scores: '2 - 1',
+            matchTime: '19:45',
+            leagueName: 'Premier League',
+            tip: 'Over 2.5',
+            odds: '1.85',
+          })[0]!
+        }
+      />,
+    );
     expect(StyleSheet.flatten(find().props.style as never)).toMatchObject(style);
   });
 });

@@ -82,9 +82,12 @@ describe('main', () => {
 
   it.each([
     ['the request rejects', () => Promise.reject(new Error('dialog failed'))],
-    ['the request throws', () => {
-      throw new Error('no activity');
-    }],
+    [
+      'the request throws',
+      () => {
+        throw new Error('no activity');
+      },
+    ],
   ])('opens the shell all the same when %s, and logs one line', async (_, requestNotificationPermission) => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const run = scriptedServices({ permission: 'denied', requestNotificationPermission });
@@ -97,8 +100,16 @@ describe('main', () => {
 
   it.each<[string, Partial<StartupServices>, string]>([
     ['Firebase initialisation fails', { initFirebase: () => Promise.reject(new Error('no network')) }, 'no network'],
-    ['the permission read fails', { notificationPermission: () => Promise.reject(new Error('no permission service')) }, 'no permission service'],
-    ['a setting is malformed', { env: { ...GOOD_ENV, EXPO_PUBLIC_FIREBASE_API_KEY: 'short' } }, 'EXPO_PUBLIC_FIREBASE_API_KEY is malformed'],
+    [
+      'the permission read fails',
+      { notificationPermission: () => Promise.reject(new Error('no permission service')) },
+      'no permission service',
+    ],
+    [
+      'a setting is malformed',
+      { env: { ...GOOD_ENV, EXPO_PUBLIC_FIREBASE_API_KEY: 'short' } },
+      'EXPO_PUBLIC_FIREBASE_API_KEY is malformed',
+    ],
   ])('rejects and never opens the shell when %s', async (_, overrides, message) => {
     const run = scriptedServices(overrides);
     await expect(main(run.services)).rejects.toThrow(message);

@@ -42,10 +42,26 @@ async function logOfStartUp(env: Env): Promise<string> {
 describe('the log during start-up', () => {
   it.each<[string, Env, RegExp]>([
     ['good settings', GOOD, /shell opened/],
-    ['a malformed API key', { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyQv3ryS3cretKeyThatMustNeverShow0' }, /EXPO_PUBLIC_FIREBASE_API_KEY is malformed/],
-    ['an app id of another sender', { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:fedcba9876543210fedcba' }, /EXPO_PUBLIC_FIREBASE_APP_ID is malformed/],
-    ['a privacy address over http', { ...GOOD, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://private.example.org/policy-x7' }, /EXPO_PUBLIC_PRIVACY_POLICY_URL is malformed/],
-    ['a project id with a space', { ...GOOD, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'secret project x7' }, /EXPO_PUBLIC_FIREBASE_PROJECT_ID is malformed/],
+    [
+      'a malformed API key',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyQv3ryS3cretKeyThatMustNeverShow0' },
+      /EXPO_PUBLIC_FIREBASE_API_KEY is malformed/,
+    ],
+    [
+      'an app id of another sender',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:fedcba9876543210fedcba' },
+      /EXPO_PUBLIC_FIREBASE_APP_ID is malformed/,
+    ],
+    [
+      'a privacy address over http',
+      { ...GOOD, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://private.example.org/policy-x7' },
+      /EXPO_PUBLIC_PRIVACY_POLICY_URL is malformed/,
+    ],
+    [
+      'a project id with a space',
+      { ...GOOD, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'secret project x7' },
+      /EXPO_PUBLIC_FIREBASE_PROJECT_ID is malformed/,
+    ],
   ])('with %s, logs what it must and no setting value', async (_, env, expected) => {
     const log = await logOfStartUp(env);
     expect(log).toMatch(expected);

@@ -29,7 +29,11 @@ function prebuild(dir: string, env: Record<string, string>) {
 
 // The form of a real google-services.json, with made-up values.
 const googleServices = {
-  project_info: { project_number: '123456789012', project_id: 'quorvane-test', storage_bucket: 'quorvane-test.appspot.com' },
+  project_info: {
+    project_number: '123456789012',
+    project_id: 'quorvane-test',
+    storage_bucket: 'quorvane-test.appspot.com',
+  },
   client: [
     {
       client_info: {
@@ -84,7 +88,11 @@ describe('the Android prebuild', () => {
 
   it.each([
     ['is not set', {}, 'GOOGLE_SERVICES_JSON is not set'],
-    ['names no file', { GOOGLE_SERVICES_JSON: '/nonexistent/google-services.json' }, 'GOOGLE_SERVICES_JSON names no file'],
+    [
+      'names no file',
+      { GOOGLE_SERVICES_JSON: '/nonexistent/google-services.json' },
+      'GOOGLE_SERVICES_JSON names no file',
+    ],
   ])('stops with a clear error when GOOGLE_SERVICES_JSON %s', (_, env, message) => {
     const dir = fresh();
     const run = prebuild(dir, env);

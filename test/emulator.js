@@ -5,8 +5,7 @@ const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
-const DEFAULT_LAUNCHER =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+const DEFAULT_LAUNCHER = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
 function emulatorLauncher() {
   const launcher = process.env.FIRESTORE_EMULATOR_PATH || DEFAULT_LAUNCHER;

@@ -17,16 +17,61 @@ async function restrictedIn(file: string, code: string): Promise<string[]> {
 
 describe('the import boundaries', () => {
   it.each<[string, string, string, RegExp | null]>([
-    ['a write in the repository', 'src/logic/odds_repository.ts', "import { setDoc } from 'firebase/firestore';", /never writes/],
-    ['a write in the platform', 'src/platform/firebase.ts', "import { writeBatch } from 'firebase/firestore';", /never writes/],
-    ['a namespace write in a page', 'src/logic/pages/view_free.tsx', "import * as db from 'firebase/firestore';", /repository|never writes/],
-    ['a write in a test', 'src/logic/odds_repository.test.ts', "import { deleteDoc } from 'firebase/firestore';", /never writes/],
-    ['a query outside the repository', 'src/logic/odds_controller.ts', "import { onSnapshot } from 'firebase/firestore';", /repository builds/],
-    ['a read in the repository', 'src/logic/odds_repository.ts', "import { onSnapshot } from 'firebase/firestore';", null],
+    [
+      'a write in the repository',
+      'src/logic/odds_repository.ts',
+      "import { setDoc } from 'firebase/firestore';",
+      /never writes/,
+    ],
+    [
+      'a write in the platform',
+      'src/platform/firebase.ts',
+      "import { writeBatch } from 'firebase/firestore';",
+      /never writes/,
+    ],
+    [
+      'a namespace write in a page',
+      'src/logic/pages/view_free.tsx',
+      "import * as db from 'firebase/firestore';",
+      /repository|never writes/,
+    ],
+    [
+      'a write in a test',
+      'src/logic/odds_repository.test.ts',
+      "import { deleteDoc } from 'firebase/firestore';",
+      /never writes/,
+    ],
+    [
+      'a query outside the repository',
+      'src/logic/odds_controller.ts',
+      "import { onSnapshot } from 'firebase/firestore';",
+      /repository builds/,
+    ],
+    [
+      'a read in the repository',
+      'src/logic/odds_repository.ts',
+      "import { onSnapshot } from 'firebase/firestore';",
+      null,
+    ],
     ['Firebase outside the platform', 'src/main.tsx', "import { initializeApp } from 'firebase/app';", /src\/platform/],
-    ['Linking outside the platform', 'src/widgets/drawer_item.tsx', "import { Linking } from 'react-native';", /platform\/browser/],
-    ['messaging outside the platform', 'index.ts', "import messaging from '@react-native-firebase/messaging';", /src\/platform/],
-    ['the repository from a screen', 'src/widgets/odd_item.tsx', "import { OddsRepository } from '../logic/odds_repository';", /providers/],
+    [
+      'Linking outside the platform',
+      'src/widgets/drawer_item.tsx',
+      "import { Linking } from 'react-native';",
+      /platform\/browser/,
+    ],
+    [
+      'messaging outside the platform',
+      'index.ts',
+      "import messaging from '@react-native-firebase/messaging';",
+      /src\/platform/,
+    ],
+    [
+      'the repository from a screen',
+      'src/widgets/odd_item.tsx',
+      "import { OddsRepository } from '../logic/odds_repository';",
+      /providers/,
+    ],
     ['React Native in the record', 'src/models/odd_model.ts', "import { Platform } from 'react-native';", /plain Node/],
     ['React Native in a screen', 'src/widgets/odd_item.tsx', "import { Text } from 'react-native';", null],
   ])('%s', async (_, file, code, expected) => {

@@ -75,7 +75,11 @@ describeWithOwnEmulator('the Firestore security rules, enforced by an emulator',
     });
 
     it.each(TIPS)('runs the app query on %s', async (name) => {
-      const tips = query(collection(context().firestore(), name), orderBy('postedDate', 'desc'), where('type', '==', 'ov'));
+      const tips = query(
+        collection(context().firestore(), name),
+        orderBy('postedDate', 'desc'),
+        where('type', '==', 'ov'),
+      );
       const snapshot = await assertSucceeds(getDocs(tips));
       expect(snapshot.docs.map((d) => d.id)).toEqual(['seed']);
     });

@@ -31,7 +31,9 @@ function runJest() {
   totals.failed += report.numFailedTests;
   totals.skipped += report.numPendingTests + report.numTodoTests;
   // A suite that fails to load has no failed test of its own; count it so it cannot pass unseen.
-  const deadSuites = report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  const deadSuites = report.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  );
   totals.failed += deadSuites.length;
   if (result.status !== 0 && report.numFailedTests === 0 && deadSuites.length === 0) broken = true;
 

@@ -44,7 +44,11 @@ describe('the sample tips', () => {
 describe('the committed sample bundle', () => {
   it('holds exactly the sample tips, for the sample project, each one a tip the app can decode', () => {
     const expected = samples
-      .map(({ collection, docId, ...fields }) => ({ projectId: SAMPLE_PROJECT_ID, path: `${collection}/${docId}`, fields }))
+      .map(({ collection, docId, ...fields }) => ({
+        projectId: SAMPLE_PROJECT_ID,
+        path: `${collection}/${docId}`,
+        fields,
+      }))
       .sort(byPath);
     const documents = documentsOf(committed);
     expect(documents).toEqual(expected);

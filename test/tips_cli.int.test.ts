@@ -13,7 +13,13 @@ import { checkCollections } from '../tools/check';
 import { runTips } from '../tools/tips_cli';
 import { ids, probeStream } from './stream_probe';
 import { fakeTip } from './tips';
-import { describeWithEmulator, emulatorAddress, emulatorHost, operatorFirestore, uniqueProjectId } from './with_emulator';
+import {
+  describeWithEmulator,
+  emulatorAddress,
+  emulatorHost,
+  operatorFirestore,
+  uniqueProjectId,
+} from './with_emulator';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -73,7 +79,12 @@ describe('tips, when it cannot run', () => {
     ],
     ['publish without a file', ['publish', '--collection', 'quorvane'], {}, /needs a FILE/],
     ['publish without a collection', ['publish', '-'], {}, /needs --collection/],
-    ['a missing file', ['publish', '/nonexistent/tips.json', '--collection', 'quorvane'], {}, /cannot read \/nonexistent/],
+    [
+      'a missing file',
+      ['publish', '/nonexistent/tips.json', '--collection', 'quorvane'],
+      {},
+      /cannot read \/nonexistent/,
+    ],
   ] as const)('exits 2 on %s', async (_, argv, env, message) => {
     const result = await tips([...argv], Object.keys(env).length > 0 ? { env: env as Env } : {});
     expect(result).toMatchObject({ code: 2, stdout: '' });
@@ -86,7 +97,9 @@ describe('tips, when it cannot run', () => {
   ])('exits 2 on a file of %s', async (_, content, message) => {
     const file = await tipFile(content);
     const fromFile = await tips(['publish', file, '--collection', 'quorvane', '--project', 'demo-x']);
-    const fromStdin = await tips(['publish', '-', '--collection', 'quorvane', '--project', 'demo-x'], { stdin: content });
+    const fromStdin = await tips(['publish', '-', '--collection', 'quorvane', '--project', 'demo-x'], {
+      stdin: content,
+    });
     for (const result of [fromFile, fromStdin]) {
       expect(result.code).toBe(2);
       expect(result.stderr).toMatch(message);
@@ -137,7 +150,12 @@ describeWithEmulator('tips against the Firestore emulator', () => {
   it.each<[string, (good: OddMap) => unknown, string, string]>([
     ['odds given as a number', (t) => ({ ...t, id: 'bad', odds: 1.85 }), 'bad', 'odds'],
     ['no isWon', ({ isWon: _, ...t }) => ({ ...t, id: 'bad' }), 'bad', 'isWon'],
-    ['postedDate as a date string', (t) => ({ ...t, id: 'bad', postedDate: '2026-12-20T10:00:00Z' }), 'bad', 'postedDate'],
+    [
+      'postedDate as a date string',
+      (t) => ({ ...t, id: 'bad', postedDate: '2026-12-20T10:00:00Z' }),
+      'bad',
+      'postedDate',
+    ],
     ['a type of the other collection', (t) => ({ ...t, id: 'bad', type: 'cs' }), 'bad', 'type'],
     ['an empty id', (t) => ({ ...t, id: '' }), '', 'id'],
     ['an id with a slash', (t) => ({ ...t, id: 'a/b' }), 'a/b', 'id'],
@@ -185,7 +203,8 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     async function plant(projectId: string, documents: Record<string, Record<string, object>>) {
       const firestore = operator(projectId);
       for (const [collection, byId] of Object.entries(documents)) {
-        for (const [docId, fields] of Object.entries(byId)) await firestore.collection(collection).doc(docId).set(fields);
+        for (const [docId, fields] of Object.entries(byId))
+          await firestore.collection(collection).doc(docId).set(fields);
       }
     }
 
@@ -199,10 +218,12 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       expect(result.code).toBe(0);
       const report = JSON.parse(result.stdout);
       expect(report).toMatchObject({ ok: true, problems: [] });
-      const counts = report.collections.map((c: { collection: string; categories: { type: string; documents: number }[] }) => [
-        c.collection,
-        Object.fromEntries(c.categories.map((k) => [k.type, k.documents])),
-      ]);
+      const counts = report.collections.map(
+        (c: { collection: string; categories: { type: string; documents: number }[] }) => [
+          c.collection,
+          Object.fromEntries(c.categories.map((k) => [k.type, k.documents])),
+        ],
+      );
       expect(counts).toEqual([
         ['quorvane', { sure: 0, ov: 2, gg: 0, today: 1 }],
         ['quorvanevip', { cs: 0, '10p': 1, htft: 0, all: 0 }],
@@ -231,9 +252,16 @@ describeWithEmulator('tips against the Firestore emulator', () => {
           key: 'odds',
           reason: 'FreeOddModel: "odds" must be a string, got fractional number',
         },
-        { collection: 'quorvane', docId: 'stray', key: 'type', reason: expect.stringContaining('"cs" is not a category of quorvane') },
+        {
+          collection: 'quorvane',
+          docId: 'stray',
+          key: 'type',
+          reason: expect.stringContaining('"cs" is not a category of quorvane'),
+        },
       ]);
-      expect(report.collections[0].categories).toContainEqual(expect.objectContaining({ type: 'ov', documents: 2, broken: 1 }));
+      expect(report.collections[0].categories).toContainEqual(
+        expect.objectContaining({ type: 'ov', documents: 2, broken: 1 }),
+      );
 
       const text = await tips(['check', '--project', projectId]);
       expect(text.code).toBe(1);

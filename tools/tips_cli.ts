@@ -188,7 +188,9 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
     return EXIT_PROBLEMS;
   }
   for (const { index, id, keys } of ignored) {
-    io.stderr.write(`tip ${index} (${JSON.stringify(id)}): keys that are not tip fields are left out: ${keys.join(', ')}\n`);
+    io.stderr.write(
+      `tip ${index} (${JSON.stringify(id)}): keys that are not tip fields are left out: ${keys.join(', ')}\n`,
+    );
   }
   if (values['dry-run']) {
     const all = tips.length === 1 ? 'The tip' : `All ${tips.length} tips`;

@@ -47,7 +47,9 @@ function sealExport(dist, env = process.env) {
 
   // The empty text stands for the style elements react-native-web creates and fills through the
   // CSSOM, which the policy does not govern; no other inline style can run.
-  const inlineStyles = ['', ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1])].map(sha256);
+  const inlineStyles = ['', ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1])].map(
+    sha256,
+  );
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
@@ -60,7 +62,10 @@ function sealExport(dist, env = process.env) {
     "form-action 'none'",
     "object-src 'none'",
   ].join('; ');
-  html = html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+  html = html.replace(
+    '<meta charset="utf-8" />',
+    `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+  );
   fs.writeFileSync(indexFile, html);
   return policy;
 }

@@ -6,8 +6,7 @@ import { fakeTip } from '../../test/tips';
 import { initFirebase, shutdownFirebase } from '../platform/firebase';
 import { OddsRepository, type TipList } from './odds_repository';
 
-const sameIds = (expected: string[]) => (event: StreamEvent) =>
-  JSON.stringify(ids(event)) === JSON.stringify(expected);
+const sameIds = (expected: string[]) => (event: StreamEvent) => JSON.stringify(ids(event)) === JSON.stringify(expected);
 const isError = (event: StreamEvent) => 'error' in event;
 
 describeWithEmulator('OddsRepository against the Firestore emulator', () => {

@@ -31,56 +31,128 @@ const many = (count: number, from: number): Write[] =>
 
 // Each case is a sequence of result sets, each given by the writes since the one before.
 const SEQUENCES: [string, Write[][]][] = [
-  ['a tip published at the top, then one in between', [
-    [['a', tip('a', 10)], ['b', tip('b', 20)]],
-    [['c', tip('c', 30)]],
-    [['d', tip('d', 15)]],
-  ]],
-  ['a field change of one tip among several', [
-    [['a', tip('a', 10)], ['b', tip('b', 20)], ['c', tip('c', 30)]],
-    [['b', tip('b', 20, { isWon: true, scores: '3 - 1' })]],
-    [['a', tip('a', 10, { odds: '2.10' })], ['c', tip('c', 30, { tip: 'GG' })]],
-  ]],
-  ['removals at the top, bottom and middle, and a document published again', [
-    [['a', tip('a', 10)], ['b', tip('b', 20)], ['c', tip('c', 30)], ['d', tip('d', 40)], ['e', tip('e', 50)]],
-    [['e', null]],
-    [['a', null], ['c', null]],
-    [['c', tip('c', 30)]],
-    [['b', null], ['c', null], ['d', null]],
-  ]],
-  ['tips moved by their postedDate: to the bottom, past a neighbour, and to the top', [
-    [['a', tip('a', 10)], ['b', tip('b', 20)], ['c', tip('c', 30)], ['d', tip('d', 40)], ['e', tip('e', 50)]],
-    [['e', tip('e', 5)]],
-    [['c', tip('c', 15)]],
-    [['a', tip('a', 45)], ['b', tip('b', 1)]],
-  ]],
-  ['tips posted at the same instant, in the order of the set', [
-    [['a', tip('a', 10)], ['b', tip('b', 10)], ['c', tip('c', 10)]],
-    [['b', tip('b', 10, { isWon: true })], ['d', tip('d', 10)]],
-    [['a', tip('a', 20)]],
-  ]],
-  ['a bad document, then the same set with it fixed', [
-    [['a', tip('a', 10)], ['b', tip('b', 20)]],
-    [['c', bad('c', 30)]],
-    [['a', tip('a', 10, { isWon: true })]],
-    [['c', tip('c', 30)]],
-  ]],
-  ['a bad document, then the set without it', [
-    [['a', tip('a', 10)], ['b', bad('b', 20)], ['c', tip('c', 30)]],
-    [['b', null]],
-  ]],
-  ['two bad documents: the first in the set is reported, then the other', [
-    [['a', tip('a', 10)]],
-    [['b', tip('b', 20, { isWon: 'yes' })], ['c', bad('c', 30)]],
-    [['c', tip('c', 30)]],
-    [['b', bad('b', 20)]],
-    [['b', tip('b', 20)]],
-  ]],
-  ['more changes at once than are patched in place', [
-    many(80, 0),
-    [...many(70, 100), ['m3', tip('m3', 3, { isWon: true })], ['m5', null]],
-    [['m7', tip('m7', 500)]],
-  ]],
+  [
+    'a tip published at the top, then one in between',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+      ],
+      [['c', tip('c', 30)]],
+      [['d', tip('d', 15)]],
+    ],
+  ],
+  [
+    'a field change of one tip among several',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+        ['c', tip('c', 30)],
+      ],
+      [['b', tip('b', 20, { isWon: true, scores: '3 - 1' })]],
+      [
+        ['a', tip('a', 10, { odds: '2.10' })],
+        ['c', tip('c', 30, { tip: 'GG' })],
+      ],
+    ],
+  ],
+  [
+    'removals at the top, bottom and middle, and a document published again',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+        ['c', tip('c', 30)],
+        ['d', tip('d', 40)],
+        ['e', tip('e', 50)],
+      ],
+      [['e', null]],
+      [
+        ['a', null],
+        ['c', null],
+      ],
+      [['c', tip('c', 30)]],
+      [
+        ['b', null],
+        ['c', null],
+        ['d', null],
+      ],
+    ],
+  ],
+  [
+    'tips moved by their postedDate: to the bottom, past a neighbour, and to the top',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+        ['c', tip('c', 30)],
+        ['d', tip('d', 40)],
+        ['e', tip('e', 50)],
+      ],
+      [['e', tip('e', 5)]],
+      [['c', tip('c', 15)]],
+      [
+        ['a', tip('a', 45)],
+        ['b', tip('b', 1)],
+      ],
+    ],
+  ],
+  [
+    'tips posted at the same instant, in the order of the set',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 10)],
+        ['c', tip('c', 10)],
+      ],
+      [
+        ['b', tip('b', 10, { isWon: true })],
+        ['d', tip('d', 10)],
+      ],
+      [['a', tip('a', 20)]],
+    ],
+  ],
+  [
+    'a bad document, then the same set with it fixed',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+      ],
+      [['c', bad('c', 30)]],
+      [['a', tip('a', 10, { isWon: true })]],
+      [['c', tip('c', 30)]],
+    ],
+  ],
+  [
+    'a bad document, then the set without it',
+    [
+      [
+        ['a', tip('a', 10)],
+        ['b', bad('b', 20)],
+        ['c', tip('c', 30)],
+      ],
+      [['b', null]],
+    ],
+  ],
+  [
+    'two bad documents: the first in the set is reported, then the other',
+    [
+      [['a', tip('a', 10)]],
+      [
+        ['b', tip('b', 20, { isWon: 'yes' })],
+        ['c', bad('c', 30)],
+      ],
+      [['c', tip('c', 30)]],
+      [['b', bad('b', 20)]],
+      [['b', tip('b', 20)]],
+    ],
+  ],
+  [
+    'more changes at once than are patched in place',
+    [many(80, 0), [...many(70, 100), ['m3', tip('m3', 3, { isWon: true })], ['m5', null]], [['m7', tip('m7', 500)]]],
+  ],
 ];
 
 describe.each([
@@ -132,10 +204,21 @@ describe('TipDecoder', () => {
     const counted = (snapshot: TipSnapshot): TipSnapshot => {
       const docs = snapshot.docs.map((doc) => ({ id: doc.id, data: () => (reads.push(doc.id), doc.data()) }));
       const byId = new Map(docs.map((doc) => [doc.id, doc]));
-      const changes = snapshot.docChanges().map((change) => ({ ...change, doc: byId.get(change.doc.id) ?? change.doc }));
+      const changes = snapshot
+        .docChanges()
+        .map((change) => ({ ...change, doc: byId.get(change.doc.id) ?? change.doc }));
       return { docs, docChanges: () => changes };
     };
-    expect(() => decoder.decode(counted(query.next([['a', tip('a', 10)], ['b', bad('b', 20)]])))).toThrow('"odds"');
+    expect(() =>
+      decoder.decode(
+        counted(
+          query.next([
+            ['a', tip('a', 10)],
+            ['b', bad('b', 20)],
+          ]),
+        ),
+      ),
+    ).toThrow('"odds"');
     expect(() => decoder.decode(counted(query.next([['c', tip('c', 30)]])))).toThrow('"odds"');
     expect(reads).toEqual(['b', 'a', 'c']);
   });
@@ -143,7 +226,13 @@ describe('TipDecoder', () => {
   it('lays the set out from its documents when the positions do not fit the rows it holds', () => {
     const query = new FakeQuery();
     const decoder = new TipDecoder();
-    const first = decoder.decode(query.next([['a', tip('a', 10)], ['b', tip('b', 20)], ['c', tip('c', 30)]]));
+    const first = decoder.decode(
+      query.next([
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+        ['c', tip('c', 30)],
+      ]),
+    );
     const next = query.next([['b', tip('b', 20, { isWon: true })]]);
     // Positions as if counted from another set: they name rows that hold other documents.
     const shifted = next.docChanges().map((change) => ({ ...change, oldIndex: 0, newIndex: 2 }));

@@ -94,7 +94,10 @@ export class TipDecoder {
   /** A cheap check that the patched rows line up with the set; a mismatch means the changes did not fit. */
   private matches(docs: readonly TipDocument[]): boolean {
     const last = docs.length - 1;
-    return this.ids.length === docs.length && (last < 0 || (this.ids[0] === docs[0]?.id && this.ids[last] === docs[last]?.id));
+    return (
+      this.ids.length === docs.length &&
+      (last < 0 || (this.ids[0] === docs[0]?.id && this.ids[last] === docs[last]?.id))
+    );
   }
 
   private drop(index: number): void {

@@ -3,8 +3,18 @@ import * as fc from 'fast-check';
 import { FreeOddModel, type OddMap } from './odd_model';
 
 const KEYS = [
-  'id', 'homeTeam', 'awayTeam', 'leagueName', 'countryCode', 'tip',
-  'matchTime', 'scores', 'odds', 'isWon', 'type', 'postedDate',
+  'id',
+  'homeTeam',
+  'awayTeam',
+  'leagueName',
+  'countryCode',
+  'tip',
+  'matchTime',
+  'scores',
+  'odds',
+  'isWon',
+  'type',
+  'postedDate',
 ] as const satisfies readonly (keyof OddMap)[];
 
 const isValidAt = (key: (typeof KEYS)[number], value: unknown): boolean =>

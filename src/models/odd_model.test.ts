@@ -2,13 +2,32 @@ import { fakeTip } from '../../test/tips';
 import { FreeOddModel, type OddMap } from './odd_model';
 
 const KEYS: readonly (keyof OddMap)[] = [
-  'id', 'homeTeam', 'awayTeam', 'leagueName', 'countryCode', 'tip',
-  'matchTime', 'scores', 'odds', 'isWon', 'type', 'postedDate',
+  'id',
+  'homeTeam',
+  'awayTeam',
+  'leagueName',
+  'countryCode',
+  'tip',
+  'matchTime',
+  'scores',
+  'odds',
+  'isWon',
+  'type',
+  'postedDate',
 ];
 
 const valid: OddMap = {
-  id: 'a1', homeTeam: 'Ajax', awayTeam: 'PSV', leagueName: 'Eredivisie', countryCode: 'NL',
-  tip: 'GG', matchTime: '20:00', scores: '? - ?', odds: '1.85', isWon: true, type: 'gg',
+  id: 'a1',
+  homeTeam: 'Ajax',
+  awayTeam: 'PSV',
+  leagueName: 'Eredivisie',
+  countryCode: 'NL',
+  tip: 'GG',
+  matchTime: '20:00',
+  scores: '? - ?',
+  odds: '1.85',
+  isWon: true,
+  type: 'gg',
   postedDate: 1_767_225_600_000,
 };
 
@@ -28,21 +47,43 @@ describe('FreeOddModel.fromMap', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['missing countryCode, although never shown', without('countryCode'), '"countryCode" must be a string, got nothing'],
+    [
+      'missing countryCode, although never shown',
+      without('countryCode'),
+      '"countryCode" must be a string, got nothing',
+    ],
     ['null homeTeam', { ...valid, homeTeam: null }, '"homeTeam" must be a string, got null'],
     ['odds as a number', { ...valid, odds: 1.85 }, '"odds" must be a string, got fractional number'],
     ['integral odds', { ...valid, odds: 2 }, '"odds" must be a string, got number'],
     ['id as an array', { ...valid, id: ['a1'] }, '"id" must be a string, got array'],
     ['isWon as the text "true"', { ...valid, isWon: 'true' }, '"isWon" must be a boolean, got string'],
     ['isWon as 1', { ...valid, isWon: 1 }, '"isWon" must be a boolean, got number'],
-    ['postedDate with a fraction', { ...valid, postedDate: 1.5 }, '"postedDate" must be an integer number of milliseconds, got fractional number'],
+    [
+      'postedDate with a fraction',
+      { ...valid, postedDate: 1.5 },
+      '"postedDate" must be an integer number of milliseconds, got fractional number',
+    ],
     ['postedDate NaN', { ...valid, postedDate: NaN }, 'got NaN'],
     ['postedDate infinite', { ...valid, postedDate: -Infinity }, 'got infinity'],
     ['postedDate as text', { ...valid, postedDate: '1767225600000' }, 'got string'],
-    ['postedDate as a timestamp object', { ...valid, postedDate: new (class Timestamp { seconds = 1; nanoseconds = 0 })() }, 'got Timestamp'],
+    [
+      'postedDate as a timestamp object',
+      {
+        ...valid,
+        postedDate: new (class Timestamp {
+          seconds = 1;
+          nanoseconds = 0;
+        })(),
+      },
+      'got Timestamp',
+    ],
     ['postedDate past the safe integers', { ...valid, postedDate: 2 ** 53 }, 'got number'],
     ['postedDate as a bigint past the safe integers', { ...valid, postedDate: 2n ** 60n }, 'got bigint'],
-    ['postedDate just past the Date range', { ...valid, postedDate: 8.64e15 + 1 }, '"postedDate" must lie within ±8640000000000000 ms'],
+    [
+      'postedDate just past the Date range',
+      { ...valid, postedDate: 8.64e15 + 1 },
+      '"postedDate" must lie within ±8640000000000000 ms',
+    ],
     ['postedDate just before the Date range', { ...valid, postedDate: -8.64e15 - 1 }, 'must lie within'],
   ])('rejects %s with a TypeError naming the key', (_, map, message) => {
     expect(() => FreeOddModel.fromMap(map)).toThrow(TypeError);

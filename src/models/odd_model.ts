@@ -47,9 +47,7 @@ function readInstant(key: keyof OddMap, value: unknown): number {
     fail(key, 'an integer number of milliseconds', value);
   }
   if (Math.abs(ms) > MAX_DATE_MS) {
-    throw new TypeError(
-      `FreeOddModel: "${key}" must lie within ±${MAX_DATE_MS} ms of the epoch, got ${ms}`,
-    );
+    throw new TypeError(`FreeOddModel: "${key}" must lie within ±${MAX_DATE_MS} ms of the epoch, got ${ms}`);
   }
   return ms;
 }

@@ -31,7 +31,9 @@ describe('OddItem', () => {
     expect(rowTexts('odd-item-teams')).toEqual(['Ajax', '1 - 1', 'PSV']);
     expect(rowTexts('odd-item-pick')).toEqual(['Pick: GG', '1.70']);
     for (const hidden of ['hidden-id', 'NL', 'gg']) expect(screen.queryByText(hidden)).toBeNull();
-    expect(screen.getByLabelText(/Ajax versus PSV, score 1 - 1\. Eredivisie, 20:00\. Pick: GG\. Odds 1\.70\. Won\./)).toBeTruthy();
+    expect(
+      screen.getByLabelText(/Ajax versus PSV, score 1 - 1\. Eredivisie, 20:00\. Pick: GG\. Odds 1\.70\. Won\./),
+    ).toBeTruthy();
   });
 
   function drawn(isWon: boolean) {
@@ -44,7 +46,11 @@ describe('OddItem', () => {
     expect(more).toEqual([]);
     const shown = {
       rows: ['odd-item-header', 'odd-item-teams', 'odd-item-pick'].map(rowTexts),
-      icon: icon && { set: icon.type === OutlinedIcons ? 'outlined' : 'material', name: icon.props.name, color: icon.props.color },
+      icon: icon && {
+        set: icon.type === OutlinedIcons ? 'outlined' : 'material',
+        name: icon.props.name,
+        color: icon.props.color,
+      },
     };
     view.unmount();
     return shown;

@@ -39,8 +39,7 @@ async function openPage(page: Page) {
   const app = renderApp();
   fireEvent.press(await screen.findByRole('button', { name: page.button }));
   await screen.findByTestId('loading');
-  const emit = (tips: ReturnType<typeof tipRecords>) =>
-    act(() => app.source.emit(page.collection, page.type, tips));
+  const emit = (tips: ReturnType<typeof tipRecords>) => act(() => app.source.emit(page.collection, page.type, tips));
   const fail = (error: unknown) => act(() => app.source.fail(page.collection, page.type, error));
   return { ...app, emit, fail };
 }
