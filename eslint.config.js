@@ -15,6 +15,10 @@ const platformSdks = {
   patterns: [{ group: ['@react-native-firebase/*'], message: 'Only src/platform/ talks to Firebase.' }],
 };
 const firestore = { name: 'firebase/firestore', message: 'Only the repository builds Firestore queries.' };
+const firestoreModule = {
+  group: ['**/platform/firestore', '**/platform/firestore.*'],
+  message: 'Only the repository builds Firestore queries.',
+};
 // The app only reads: no module under src/ may import a way to change the database.
 const firestoreWrites = {
   name: 'firebase/firestore',
@@ -59,12 +63,23 @@ module.exports = defineConfig([
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],
-    rules: restrict({ paths: [firestore] }),
+    rules: restrict({ paths: [firestore], patterns: [firestoreModule] }),
   },
-  { files: screens, ignores: tests, rules: restrict({ paths: [firestore], patterns: [repository] }) },
-  { files: ['src/models/**'], ignores: tests, rules: restrict({ paths: [firestore, reactNative] }) },
-  { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [reactNative] }) },
-  { files: ['src/logic/tip_decoder.ts'], rules: restrict({ paths: [firestore, reactNative] }) },
+  {
+    files: screens,
+    ignores: tests,
+    rules: restrict({ paths: [firestore], patterns: [repository, firestoreModule] }),
+  },
+  {
+    files: ['src/models/**'],
+    ignores: tests,
+    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule] }),
+  },
+  { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [firestore, reactNative] }) },
+  {
+    files: ['src/logic/tip_decoder.ts'],
+    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule] }),
+  },
   { files: ['src/platform/**'], rules: restrict({ sdks: false }) },
   { files: tests.map((glob) => `src/${glob}`), rules: restrict({ sdks: false }) },
   // Scripts and harnesses outside the app run under Node as CommonJS.

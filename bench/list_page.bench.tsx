@@ -3,7 +3,7 @@ import type { FunctionComponent } from 'react';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FREE_COLLECTION, freeCategories } from '../src/config';
+import { FREE_COLLECTION, categoriesOf } from '../src/config';
 import { TipDecoder } from '../src/logic/tip_decoder';
 import type { FreeOddModel } from '../src/models/odd_model';
 import { ODD_ROW_HEIGHT, OddItem } from '../src/widgets/odd_item';
@@ -23,7 +23,7 @@ memoised.type = function CountedOddItem(props) {
   return card(props);
 };
 
-const category = freeCategories[1] as { title: string; type: string };
+const category = categoriesOf('free')[1] as { title: string; type: string };
 // A phone's list area, in density-independent pixels.
 const VIEWPORT = { x: 0, y: 0, width: 412, height: 780 };
 

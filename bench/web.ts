@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
-import { freeCategories, vipCategories } from '../src/config';
+import { categories, categoriesOf } from '../src/config';
 import { reported, type Figure } from './figures';
 import { median } from './measure';
 import { codeBySource, packageOf, type SourceMap } from './source_map';
@@ -75,8 +75,8 @@ function sizeFigures(outputDir: string): Figure[] {
   ];
 }
 
-const BUTTONS = [...freeCategories, ...vipCategories].map((category) => category.title);
-const OPENED = freeCategories[1]?.title as string;
+const BUTTONS = categories.map((category) => category.title);
+const OPENED = categoriesOf('free')[1]?.title as string;
 
 /**
  * Marks, in the page's own clock from the start of navigation, when each awaited moment came.

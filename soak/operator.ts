@@ -2,7 +2,7 @@
 // SDK each bring their own gRPC stack, and in one process they corrupt each other's streams.
 import { Firestore } from '@google-cloud/firestore';
 
-import { freeCategories, vipCategories } from '../src/config';
+import { categories as allCategories, collections } from '../src/config';
 import { FreeOddModel, type DocumentData } from '../src/models/odd_model';
 
 /** Write `writes` times, spread evenly over `spread` seconds but never past `seconds`. */
@@ -10,10 +10,7 @@ export type Command = { writes: number; seconds: number; spread: number; fixAllB
 export type Expected = Record<string, { ids: string[]; broken: boolean }>;
 export type Report = { writes: number; seconds: number; expected: Expected };
 
-const categories = [
-  ...freeCategories.map((c) => ({ collection: 'quorvane', type: c.type })),
-  ...vipCategories.map((c) => ({ collection: 'quorvanevip', type: c.type })),
-];
+const categories = allCategories.map((c) => ({ collection: collections[c.tier], type: c.type }));
 
 // A fixed generator, so that a failing run can be run again as it was.
 let seed = 20261220;

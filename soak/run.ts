@@ -6,13 +6,8 @@ import { parseArgs } from 'node:util';
 
 import { createStore } from 'jotai';
 
-import { freeCategories, vipCategories } from '../src/config';
-import {
-  freeOddsProvider,
-  oddsRepositoryProvider,
-  vipOddsProvider,
-  type OddsListProvider,
-} from '../src/logic/odds_controller';
+import { categories as allCategories, collections } from '../src/config';
+import { oddsProviders, oddsRepositoryProvider, type OddsListProvider } from '../src/logic/odds_controller';
 import { OddsRepository, type TipSource, type TipStream } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { startEmulator } from '../test/emulator';
@@ -31,10 +26,10 @@ const SPREAD = Number(options.spread);
 const WARM_UP = 200;
 const PROJECT = 'demo-soak';
 
-const categories: { label: string; provider: OddsListProvider }[] = [
-  ...freeCategories.map((c) => ({ label: `quorvane/${c.type}`, provider: freeOddsProvider(c.type) })),
-  ...vipCategories.map((c) => ({ label: `quorvanevip/${c.type}`, provider: vipOddsProvider(c.type) })),
-];
+const categories: { label: string; provider: OddsListProvider }[] = allCategories.map((c) => ({
+  label: `${collections[c.tier]}/${c.type}`,
+  provider: oddsProviders[c.tier](c.type),
+}));
 
 /** The real repository, counting the database listeners it holds open. */
 class CountingSource implements TipSource {

@@ -1,11 +1,12 @@
 import { createDrawerNavigator, DrawerContentScrollView } from '@react-navigation/drawer';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { tiers, type Tier } from './config';
 import { ViewFree } from './logic/pages/view_free';
 import { VipPage } from './logic/pages/vip_page';
 import { MyHomePage } from './my_home_page';
-import type { RootStackParamList } from './navigation';
+import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { drawerItem } from './widgets/drawer_item';
 
@@ -44,31 +45,40 @@ function Home() {
   );
 }
 
-const listPageBar = {
+const listPageBar: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.black },
   headerTintColor: colors.white,
   headerTitleStyle: { color: colors.white },
-} as const;
+};
+
+const listPageOptions: Record<Tier, NativeStackNavigationOptions> = {
+  free: listPageBar,
+  vip: {
+    ...listPageBar,
+    headerTitleStyle: { color: colors.white, fontSize: 21 },
+    contentStyle: { backgroundColor: 'transparent' },
+  },
+};
+
+const listPageComponents = { free: ViewFree, vip: VipPage } as const;
 
 /** The navigation stack: the home screen at the bottom, list pages pushed on top of it. */
 export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-      <Stack.Screen name="ViewFree" options={({ route }) => ({ ...listPageBar, title: route.params.title })}>
-        {({ route }) => <ViewFree title={route.params.title} type={route.params.type} />}
-      </Stack.Screen>
-      <Stack.Screen
-        name="VipPage"
-        options={({ route }) => ({
-          ...listPageBar,
-          title: route.params.title,
-          headerTitleStyle: { color: colors.white, fontSize: 21 },
-          contentStyle: { backgroundColor: 'transparent' },
-        })}
-      >
-        {({ route }) => <VipPage title={route.params.title} type={route.params.type} />}
-      </Stack.Screen>
+      {tiers.map((tier) => {
+        const Page = listPageComponents[tier];
+        return (
+          <Stack.Screen
+            key={tier}
+            name={listPages[tier]}
+            options={({ route }) => ({ ...listPageOptions[tier], title: route.params.title })}
+          >
+            {({ route }) => <Page title={route.params.title} type={route.params.type} />}
+          </Stack.Screen>
+        );
+      })}
     </Stack.Navigator>
   );
 }

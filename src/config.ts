@@ -13,9 +13,6 @@ export const appEnv: Env = {
   EXPO_PUBLIC_PRIVACY_POLICY_URL: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
 };
 
-export const FREE_COLLECTION = 'quorvane';
-export const VIP_COLLECTION = 'quorvanevip';
-
 /** The project the app runs on when no Firebase project is configured; `demo-` has no cloud resources. */
 export const SAMPLE_PROJECT_ID = 'demo-quorvane';
 
@@ -144,22 +141,40 @@ export function privacyPolicyUrl(): string {
   return readPrivacyPolicyUrl(appEnv);
 }
 
-/** One category: the button's title, and the key its documents carry in `type`. */
+/** Free categories are read from one collection, VIP ones from another. */
+export type Tier = 'free' | 'vip';
+
+export const tiers: readonly Tier[] = ['free', 'vip'];
+
+export const collections: Readonly<Record<Tier, string>> = { free: 'quorvane', vip: 'quorvanevip' };
+
+export const FREE_COLLECTION = collections.free;
+export const VIP_COLLECTION = collections.vip;
+
+/** One category: its tier, the button's title, and the key its documents carry in `type`. */
 export interface Category {
+  readonly tier: Tier;
   readonly title: string;
   readonly type: string;
 }
 
-export const freeCategories: readonly Category[] = [
-  { title: '2+ Odds Daily', type: 'sure' },
-  { title: 'Over Under Tips', type: 'ov' },
-  { title: 'HT/FT VIP  History', type: 'gg' },
-  { title: 'Today on Correct scores', type: 'today' },
+/** Every category, in the order of the home screen. */
+export const categories: readonly Category[] = [
+  { tier: 'free', title: '2+ Odds Daily', type: 'sure' },
+  { tier: 'free', title: 'Over Under Tips', type: 'ov' },
+  { tier: 'free', title: 'HT/FT VIP  History', type: 'gg' },
+  { tier: 'free', title: 'Today on Correct scores', type: 'today' },
+  { tier: 'vip', title: 'Correct Scores VIP', type: 'cs' },
+  { tier: 'vip', title: '10+ Odds VIP', type: '10p' },
+  { tier: 'vip', title: 'HT/FT Fixed VIP', type: 'htft' },
+  { tier: 'vip', title: 'VIP All Combination', type: 'all' },
 ];
 
-export const vipCategories: readonly Category[] = [
-  { title: 'Correct Scores VIP', type: 'cs' },
-  { title: '10+ Odds VIP', type: '10p' },
-  { title: 'HT/FT Fixed VIP', type: 'htft' },
-  { title: 'VIP All Combination', type: 'all' },
-];
+export function categoriesOf(tier: Tier): readonly Category[] {
+  return categories.filter((category) => category.tier === tier);
+}
+
+/** The category of a tier with this key, if there is one. */
+export function findCategory(tier: Tier, type: string): Category | undefined {
+  return categories.find((category) => category.tier === tier && category.type === type);
+}

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { freeCategories, vipCategories } from './config';
+import { categoriesOf } from './config';
 import { colors } from './theme';
 import { Backdrop } from './widgets/backdrop';
 import { FreeItem } from './widgets/free_item';
@@ -11,13 +11,13 @@ export function MyHomePage() {
   return (
     <Backdrop margin={10}>
       <ScrollView contentContainerStyle={styles.column} testID="home-scroll">
-        {freeCategories.map((category) => (
+        {categoriesOf('free').map((category) => (
           <FreeItem key={category.type} title={category.title} type={category.type} />
         ))}
         <Text style={styles.heading} accessibilityRole="header">
           VIP TIPS
         </Text>
-        {vipCategories.map((category) => (
+        {categoriesOf('vip').map((category) => (
           <VipItem key={category.type} title={category.title} type={category.type} />
         ))}
       </ScrollView>

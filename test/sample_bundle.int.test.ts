@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SAMPLE_PROJECT_ID, freeCategories, vipCategories } from '../src/config';
+import { SAMPLE_PROJECT_ID, categories, collections } from '../src/config';
 import { FreeOddModel, type OddMap } from '../src/models/odd_model';
 import { bundledDocuments, readBundleElements } from '../tools/bundle_file';
 import { SAMPLE_BUNDLE_FILE, SAMPLE_TIPS_FILE, buildSampleBundle } from '../tools/sample_bundle';
@@ -14,10 +14,7 @@ type SampleEntry = OddMap & { collection: string; docId: string };
 const samples = JSON.parse(readFileSync(SAMPLE_TIPS_FILE, 'utf8')) as SampleEntry[];
 const committed = readFileSync(SAMPLE_BUNDLE_FILE);
 
-const allCategories = [
-  ...freeCategories.map((category) => ['quorvane', category.type] as const),
-  ...vipCategories.map((category) => ['quorvanevip', category.type] as const),
-];
+const allCategories = categories.map((category) => [collections[category.tier], category.type] as const);
 
 const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
 const documentsOf = (bundle: Uint8Array) => bundledDocuments(readBundleElements(bundle)).sort(byPath);

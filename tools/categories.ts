@@ -1,20 +1,15 @@
-import { FREE_COLLECTION, VIP_COLLECTION, freeCategories, vipCategories, type Category } from '../src/config';
+import { categories, collections, tiers, type Category } from '../src/config';
 import { FreeOddModel, type DocumentData } from '../src/models/odd_model';
 
-export const COLLECTIONS = [FREE_COLLECTION, VIP_COLLECTION] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
-
-const tables: Record<CollectionName, readonly Category[]> = {
-  [FREE_COLLECTION]: freeCategories,
-  [VIP_COLLECTION]: vipCategories,
-};
+export const COLLECTIONS: readonly string[] = tiers.map((tier) => collections[tier]);
+export type CollectionName = string;
 
 export function isCollectionName(name: string): name is CollectionName {
-  return (COLLECTIONS as readonly string[]).includes(name);
+  return COLLECTIONS.includes(name);
 }
 
 export function categoriesOf(collection: CollectionName): readonly Category[] {
-  return tables[collection];
+  return categories.filter((category) => collections[category.tier] === collection);
 }
 
 /** Why a tip cannot be shown: the key at fault (null when it is the whole value) and the reason. */

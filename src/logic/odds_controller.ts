@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai/react';
 import { atomWithLazy } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 
-import { FREE_COLLECTION, VIP_COLLECTION } from '../config';
+import { collections, type Tier } from '../config';
 import { OddsRepository, type TipList, type TipSource, type TipStream } from './odds_repository';
 
 /** The one object through which tip streams are opened. */
@@ -54,9 +54,15 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
   return member;
 }
 
-export const freeOddsProvider = atomFamily((type: string) => oddsListProvider(FREE_COLLECTION, type));
+/** Each tier's family: one member per category key, reading that tier's collection. */
+export const oddsProviders = {
+  free: atomFamily((type: string) => oddsListProvider(collections.free, type)),
+  vip: atomFamily((type: string) => oddsListProvider(collections.vip, type)),
+} satisfies Record<Tier, (type: string) => OddsListProvider>;
 
-export const vipOddsProvider = atomFamily((type: string) => oddsListProvider(VIP_COLLECTION, type));
+export const freeOddsProvider = oddsProviders.free;
+
+export const vipOddsProvider = oddsProviders.vip;
 
 /** Observes a category's tip list; the first observer opens its database listener. */
 export function useOddsList(provider: OddsListProvider): OddsListState {

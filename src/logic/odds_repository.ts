@@ -1,4 +1,4 @@
-import { collection, getFirestore, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import { collection, getFirestore, onSnapshot, orderBy, query, where } from '../platform/firestore';
 
 import type { FreeOddModel } from '../models/odd_model';
 import { TipDecoder } from './tip_decoder';

@@ -1,17 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
-import { useStackNavigation, type RootStackParamList } from '../navigation';
-
-type ListPage = 'ViewFree' | 'VipPage';
+import type { Tier } from '../config';
+import { listPages, useStackNavigation, type ListPageParams } from '../navigation';
 
 /**
  * A category button: a box as wide as the body, 60 high with 5 above and below and a 1-unit
  * border of radius 3, that pushes the category's list page and is read out as its title.
  */
 export function CategoryButton(props: {
-  page: ListPage;
-  params: RootStackParamList[ListPage];
+  tier: Tier;
+  params: ListPageParams;
   style: ViewStyle;
   testID: string;
   children: ReactNode;
@@ -20,7 +19,7 @@ export function CategoryButton(props: {
   return (
     <Pressable
       style={[styles.frame, props.style]}
-      onPress={() => navigation.navigate(props.page, props.params)}
+      onPress={() => navigation.navigate(listPages[props.tier], props.params)}
       accessibilityRole="button"
       accessibilityLabel={props.params.title}
       testID={props.testID}

@@ -6,7 +6,7 @@ import { CategoryButton } from './category_button';
 /** The button of a free category: opens its list page. */
 export function FreeItem({ title, type }: { title: string; type: string }) {
   return (
-    <CategoryButton page="ViewFree" params={{ title, type }} style={styles.box} testID={`free-item-${type}`}>
+    <CategoryButton tier="free" params={{ title, type }} style={styles.box} testID={`free-item-${type}`}>
       <Text style={styles.title}>{title}</Text>
     </CategoryButton>
   );

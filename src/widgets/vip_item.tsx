@@ -7,7 +7,7 @@ import { OutlinedIcons } from './icons';
 /** The button of a VIP category: opens its list page. */
 export function VipItem({ title, type }: { title: string; type: string }) {
   return (
-    <CategoryButton page="VipPage" params={{ title, type }} style={styles.box} testID={`vip-item-${type}`}>
+    <CategoryButton tier="vip" params={{ title, type }} style={styles.box} testID={`vip-item-${type}`}>
       <Text style={styles.title}>{title}</Text>
       <OutlinedIcons name="verified" size={40} color={colors.white} />
     </CategoryButton>

@@ -1,0 +1,23 @@
+import type { Tier } from '../../config';
+import { colors } from '../../theme';
+import { oddsProviders, useOddsList } from '../odds_controller';
+import { OddsListBody, type ListLook } from './odds_list_body';
+
+const looks: Record<Tier, ListLook> = {
+  free: {
+    spinnerColor: colors.white,
+    errorText: 'Something unexpected happened.\nContact Us if this persists',
+    errorColor: colors.white,
+  },
+  vip: {
+    // The platform's own spinner colour.
+    spinnerColor: undefined,
+    errorText: 'Something unexpected happened.\nContact us if this persists',
+    errorColor: colors.text,
+  },
+};
+
+/** The live list of one category of a tier. */
+export function ListPage({ tier, type }: { tier: Tier; type: string }) {
+  return <OddsListBody state={useOddsList(oddsProviders[tier](type))} look={looks[tier]} />;
+}
