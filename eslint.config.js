@@ -15,6 +15,8 @@ const platformSdks = {
   patterns: [{ group: ['@react-native-firebase/*'], message: 'Only src/platform/ talks to Firebase.' }],
 };
 const firestore = { name: 'firebase/firestore', message: 'Only the repository builds Firestore queries.' };
+// The repository reaches the SDK through the platform module, which differs per platform.
+const firestoreSdk = { name: 'firebase/firestore', message: 'Use src/platform/firestore, which differs per platform.' };
 const firestoreModule = {
   group: ['**/platform/firestore', '**/platform/firestore.*'],
   message: 'Only the repository builds Firestore queries.',
@@ -75,7 +77,7 @@ module.exports = defineConfig([
     ignores: tests,
     rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule] }),
   },
-  { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [firestore, reactNative] }) },
+  { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [firestoreSdk, reactNative] }) },
   {
     files: ['src/logic/tip_decoder.ts'],
     rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule] }),

@@ -50,8 +50,20 @@ describe('the import boundaries', () => {
     [
       'a read in the repository',
       'src/logic/odds_repository.ts',
-      "import { onSnapshot } from 'firebase/firestore';",
+      "import { onSnapshot } from '../platform/firestore';",
       null,
+    ],
+    [
+      'the SDK itself in the repository',
+      'src/logic/odds_repository.ts',
+      "import { onSnapshot } from 'firebase/firestore';",
+      /src\/platform\/firestore/,
+    ],
+    [
+      'the query functions in a page',
+      'src/logic/pages/view_free.tsx',
+      "import { onSnapshot } from '../../platform/firestore';",
+      /repository builds/,
     ],
     ['Firebase outside the platform', 'src/main.tsx', "import { initializeApp } from 'firebase/app';", /src\/platform/],
     [
