@@ -38,15 +38,11 @@ export class NativeSnapshotMetadata {
   }
 }
 
-/** Counts document snapshots built, as each one parses its native field map again. */
-export const built = { documents: 0 };
-
 export class NativeDocumentSnapshot {
   private readonly fields: Record<string, unknown>;
   readonly metadata: NativeSnapshotMetadata;
 
   constructor(private readonly native: NativeDocData) {
-    built.documents += 1;
     // Parsed once per snapshot object; data() hands out this same map on every call.
     this.fields = { ...native.data };
     this.metadata = new NativeSnapshotMetadata(native.metadata ?? [false, false]);
