@@ -8,6 +8,8 @@ export interface NativeDocData {
   readonly id: string;
   readonly data: Record<string, unknown>;
   readonly metadata?: readonly [fromCache: boolean, hasPendingWrites: boolean];
+  /** What a stand-in built it from, to take the document back as a query cursor. */
+  readonly origin?: unknown;
 }
 
 export interface NativeChangeData {
@@ -50,6 +52,10 @@ export class NativeDocumentSnapshot {
 
   get id(): string {
     return this.native.id;
+  }
+
+  get origin(): unknown {
+    return this.native.origin;
   }
 
   exists(): boolean {
