@@ -61,7 +61,20 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'artifacts/**',
+      'web-build/**',
+      'test-results/**',
+      '.test-output/**',
+    ],
+  },
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],

@@ -19,6 +19,7 @@ function scratchCopy(): string {
 function prebuild(dir: string, env: Record<string, string>) {
   const inherited = { ...process.env };
   delete inherited.GOOGLE_SERVICES_JSON;
+  delete inherited.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
   return spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
     env: { ...inherited, CI: '1', ...env },
@@ -61,7 +62,8 @@ describe('the Android prebuild', () => {
     const dir = fresh();
     const file = path.join(dir, 'throwaway-google-services.json');
     writeFileSync(file, JSON.stringify(googleServices));
-    const run = prebuild(dir, { GOOGLE_SERVICES_JSON: file });
+    // The web build's project setting may be given too, when it names the same project.
+    const run = prebuild(dir, { GOOGLE_SERVICES_JSON: file, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-test' });
     expect(run.stderr + run.stdout).toContain('Finished prebuild');
     expect(run.status).toBe(0);
 
@@ -84,6 +86,53 @@ describe('the Android prebuild', () => {
       'utf8',
     );
     expect(library).toContain('ReactNativeFirebaseMessagingService');
+  });
+
+  it('stops when google-services.json and EXPO_PUBLIC_FIREBASE_PROJECT_ID name different projects', () => {
+    const dir = fresh();
+    const file = path.join(dir, 'throwaway-google-services.json');
+    writeFileSync(file, JSON.stringify(googleServices));
+    const env = {
+      GOOGLE_SERVICES_JSON: file,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-other',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyQv3ryS3cretKeyThatMustNeverShow01',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:987654321098:android:fedcba9876543210fedcba',
+    };
+    const run = prebuild(dir, env);
+    expect(run.status).not.toBe(0);
+    const output = run.stderr + run.stdout;
+    const [line] = output.split('\n').filter((text) => text.includes('GOOGLE_SERVICES_JSON is for project'));
+    expect(line).toMatch(/GOOGLE_SERVICES_JSON .*"quorvane-test".*EXPO_PUBLIC_FIREBASE_PROJECT_ID .*"quorvane-other"/);
+    // No other value: neither the file's path nor its key, nor the other settings.
+    for (const value of [
+      file,
+      googleServices.client[0]!.api_key[0]!.current_key,
+      env.EXPO_PUBLIC_FIREBASE_API_KEY,
+      env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    ]) {
+      expect(output).not.toContain(value);
+    }
+  });
+
+  it('links the native Firestore module into the Android app', () => {
+    const run = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        timeout: 120_000,
+      },
+    );
+    expect(run.status).toBe(0);
+    const linked = JSON.parse(run.stdout) as { dependencies: Record<string, { platforms: { android: unknown } }> };
+    for (const name of [
+      '@react-native-firebase/firestore',
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+    ]) {
+      expect(linked.dependencies[name]?.platforms.android).toBeTruthy();
+    }
   });
 
   it.each([

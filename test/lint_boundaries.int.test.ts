@@ -65,6 +65,18 @@ describe('the import boundaries', () => {
       "import { onSnapshot } from '../../platform/firestore';",
       /repository builds/,
     ],
+    [
+      "the platform's native Firestore outside the repository",
+      'src/logic/odds_controller.ts',
+      "import { onSnapshot } from '../platform/firestore.native';",
+      /repository builds/,
+    ],
+    [
+      'the native SDK in the repository',
+      'src/logic/odds_repository.ts',
+      "import { onSnapshot } from '@react-native-firebase/firestore';",
+      /src\/platform/,
+    ],
     ['Firebase outside the platform', 'src/main.tsx', "import { initializeApp } from 'firebase/app';", /src\/platform/],
     [
       'Linking outside the platform',

@@ -5,9 +5,13 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 
-jest.mock('@react-native-firebase/app', () => ({
-  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
-}));
+// The native default app, as google-services.json configures it.
+jest.mock('@react-native-firebase/app', () => {
+  const app = { name: '[DEFAULT]', options: { projectId: 'quorvane-test' } };
+  return { getApp: jest.fn(() => app), getApps: jest.fn(() => [app]) };
+});
+
+jest.mock('@react-native-firebase/firestore', () => require('./native_firestore'));
 
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),

@@ -1,0 +1,71 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// Each platform's export carries one Firestore SDK: read the packages off its source map.
+const root = path.resolve(__dirname, '..');
+
+function exported(platform: 'android' | 'web'): string[] {
+  const out = mkdtempSync(path.join(tmpdir(), `quorvane-export-${platform}-`));
+  try {
+    const run = spawnSync('npx', ['expo', 'export', '-p', platform, '--source-maps', '--output-dir', out], {
+      cwd: root,
+      env: { ...process.env, CI: '1' },
+      encoding: 'utf8',
+      timeout: 600_000,
+    });
+    if (run.status !== 0) throw new Error(`expo export -p ${platform} failed:\n${run.stderr}`);
+    const dir = path.join(out, '_expo/static/js', platform);
+    const maps = readdirSync(dir).filter((name) => name.endsWith('.map'));
+    expect(maps.length).toBeGreaterThan(0);
+    return maps.flatMap((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')).sources as string[]);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function packagesOf(sources: string[]): Set<string> {
+  const names = new Set<string>();
+  for (const source of sources) {
+    const at = source.lastIndexOf('node_modules/');
+    if (at < 0) continue;
+    const [scope, name] = source.slice(at + 'node_modules/'.length).split('/');
+    names.add(scope?.startsWith('@') ? `${scope}/${name}` : (scope as string));
+  }
+  return names;
+}
+
+// Sources are named relative to the map; the app's own files sit under src/ of the project.
+const ownFiles = (sources: string[]) =>
+  sources
+    .filter((source) => !source.includes('node_modules/'))
+    .map((source) => source.slice(source.lastIndexOf('src/platform/')))
+    .filter((file) => file.startsWith('src/platform/fire'));
+
+describe('the Firestore SDK in each export', () => {
+  it.each([
+    [
+      'android' as const,
+      ['@react-native-firebase/firestore'],
+      ['@firebase/firestore', '@firebase/webchannel-wrapper', 'firebase'],
+      ['src/platform/firebase.native.ts', 'src/platform/firestore.native.ts'],
+    ],
+    [
+      'web' as const,
+      ['@firebase/firestore', '@firebase/webchannel-wrapper'],
+      ['@react-native-firebase/firestore', '@react-native-firebase/app'],
+      ['src/platform/firebase.ts', 'src/platform/firestore.ts'],
+    ],
+  ])(
+    '%s carries %j and none of %j',
+    (platform, present, absent, files) => {
+      const sources = exported(platform);
+      const packages = packagesOf(sources);
+      for (const name of present) expect(packages).toContain(name);
+      for (const name of absent) expect(packages).not.toContain(name);
+      expect(ownFiles(sources).sort()).toEqual(files);
+    },
+    900_000,
+  );
+});
