@@ -81,7 +81,6 @@ describe('a shown list that changes', () => {
     expect(tips.drawn()).toEqual(FIRST);
 
     const next = change(tips, shown);
-    tips.drawn();
     await emit(next);
     expect(tips.drawn()).toEqual(redrawn);
     expect(shownTeams()).toEqual(next.map((t) => t.homeTeam));
@@ -104,7 +103,7 @@ describe('a shown list that changes', () => {
     await emit(next);
     const after = cardsByTeam();
     expect([...after.keys()]).toEqual(next.map((t) => t.homeTeam));
-    // A card that now shows another tip, or a new card for a tip already shown, is a remount.
+    // A tip still listed keeps its card, and a new tip gets a card no other tip had.
     const remounted = [...after].filter(([team, card]) => before.has(team) && before.get(team) !== card);
     expect(remounted.map(([team]) => team)).toEqual([]);
     const reused = [...after].filter(([team, card]) => !before.has(team) && [...before.values()].includes(card));
