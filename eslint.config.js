@@ -59,7 +59,21 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
+  // What builds and test runs write, as in .gitignore: a run of the browser tests leaves its web exports.
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'web-build/**',
+      'test-results/**',
+      '.test-output/**',
+      'artifacts/**',
+    ],
+  },
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],
