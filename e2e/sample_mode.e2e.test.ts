@@ -210,6 +210,26 @@ const HOME_LOOK: Look[] = [
 
 const card = (testID: string) => styleOf((page) => page.locator(`[data-testid="${testID}"]`).first());
 
+/** For each text of the sample card with the longest names: shown whole, or cut with an ellipsis. */
+const fitOf: Measure = (page, texts) =>
+  page
+    .locator('[data-testid="odd-item"]')
+    .filter({ hasText: 'Wolverhampton Wanderers' })
+    .evaluate(
+      (element, texts) =>
+        Object.fromEntries(
+          texts.map((text) => {
+            const shown = Array.from(element.querySelectorAll('[dir="auto"]')).find(
+              (node) => node.textContent === text,
+            );
+            if (!shown) return [text, 'missing'];
+            if (shown.scrollWidth <= shown.clientWidth) return [text, 'whole'];
+            return [text, getComputedStyle(shown).textOverflow === 'ellipsis' ? 'ellipsis' : 'cut'];
+          }),
+        ),
+      texts,
+    );
+
 const CARD_LOOK: Look[] = [
   [
     'card frame',
@@ -233,6 +253,19 @@ const CARD_LOOK: Look[] = [
     { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' },
   ],
   ['odds box', card('odds-box'), { width: '50px', backgroundColor: 'rgb(139, 195, 74)', borderTopLeftRadius: '5px' }],
+  [
+    'long names give way',
+    fitOf,
+    {
+      '21 Dec 18:45': 'whole',
+      'UEFA Europa League, Knockout Round Play-offs': 'ellipsis',
+      'Borussia Mönchengladbach': 'ellipsis',
+      '? - ?': 'whole',
+      'Wolverhampton Wanderers': 'ellipsis',
+      'Pick: Over 2.5': 'whole',
+      '1.72': 'whole',
+    },
+  ],
 ];
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'artifacts', 'screenshots');

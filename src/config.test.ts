@@ -5,14 +5,7 @@ import {
   SettingsError,
   type Env,
 } from './config';
-
-const GOOD: Env = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-prod',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'quorvane-prod.appspot.com',
-};
+import { VALID_SETTINGS } from '../test/settings';
 
 describe('readFirebaseSettings', () => {
   it('runs on the sample project when no Firebase setting is given (blank counts as not given)', () => {
@@ -25,12 +18,14 @@ describe('readFirebaseSettings', () => {
   });
 
   it('takes a full, well-formed project, with or without an emulator beside it', () => {
-    expect(readFirebaseSettings(GOOD)).toMatchObject({
+    expect(readFirebaseSettings(VALID_SETTINGS)).toMatchObject({
       mode: 'project',
       emulator: null,
-      options: { projectId: 'quorvane-prod' },
+      options: { projectId: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
     });
-    expect(readFirebaseSettings({ ...GOOD, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).emulator).toEqual({
+    expect(
+      readFirebaseSettings({ ...VALID_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).emulator,
+    ).toEqual({
       host: '127.0.0.1',
       port: 8080,
     });
@@ -43,47 +38,47 @@ describe('readFirebaseSettings', () => {
   it.each<[string, Env, string]>([
     [
       'a short API key',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSecretButShort' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSecretButShort' },
       'EXPO_PUBLIC_FIREBASE_API_KEY',
     ],
     [
       'an API key with a space',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghij lmnopqrstuv' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghij lmnopqrstuv' },
       'EXPO_PUBLIC_FIREBASE_API_KEY',
     ],
     [
       'a sender id of 11 digits',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '12345678901' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '12345678901' },
       'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
     ],
     [
       'an app id for iOS',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:ios:0123456789abcdef012345' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:ios:0123456789abcdef012345' },
       'EXPO_PUBLIC_FIREBASE_APP_ID',
     ],
     [
       'an app id of another sender',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' },
       'EXPO_PUBLIC_FIREBASE_APP_ID',
     ],
     [
       'an app id with 21 hex digits',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef01234' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef01234' },
       'EXPO_PUBLIC_FIREBASE_APP_ID',
     ],
     [
       'a project id with upper case',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Quorvane-Prod' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Quorvane-Prod' },
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
     ],
     [
       'a bucket that is a URL',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'gs://bucket/x' },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'gs://bucket/x' },
       'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
     ],
     [
       'a missing bucket',
-      { ...GOOD, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: undefined },
+      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: undefined },
       'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET is missing',
     ],
     [

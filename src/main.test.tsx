@@ -6,14 +6,7 @@ import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices }
 import * as firebase from './platform/firebase';
 import type { NotificationPermission } from './platform/types';
 import { shellHost, type ProviderScope } from './shell_host';
-
-const GOOD_ENV = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-test',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'quorvane-test.appspot.com',
-};
+import { VALID_SETTINGS } from '../test/settings';
 
 /** Scripted start-up services that record what start-up asked of them, in order. */
 function scriptedServices(overrides: Partial<StartupServices> & { permission?: NotificationPermission } = {}) {
@@ -21,7 +14,7 @@ function scriptedServices(overrides: Partial<StartupServices> & { permission?: N
   const opened: ProviderScope[] = [];
   let settings: FirebaseSettings | null = null;
   const services: StartupServices = {
-    env: GOOD_ENV,
+    env: VALID_SETTINGS,
     initFirebase: async (given) => {
       settings = given;
       steps.push('initFirebase');
@@ -53,11 +46,11 @@ describe('main', () => {
       mode: 'project',
       emulator: null,
       options: {
-        apiKey: GOOD_ENV.EXPO_PUBLIC_FIREBASE_API_KEY,
-        appId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_APP_ID,
-        messagingSenderId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
-        projectId: GOOD_ENV.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-        storageBucket: GOOD_ENV.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+        apiKey: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_API_KEY,
+        appId: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_APP_ID,
+        messagingSenderId: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+        storageBucket: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
       },
     });
     expect(run.opened[0]).toEqual(expect.objectContaining({ get: expect.any(Function), sub: expect.any(Function) }));
@@ -107,7 +100,7 @@ describe('main', () => {
     ],
     [
       'a setting is malformed',
-      { env: { ...GOOD_ENV, EXPO_PUBLIC_FIREBASE_API_KEY: 'short' } },
+      { env: { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_API_KEY: 'short' } },
       'EXPO_PUBLIC_FIREBASE_API_KEY is malformed',
     ],
   ])('rejects and never opens the shell when %s', async (_, overrides, message) => {

@@ -2,15 +2,9 @@ import type { Env } from './config';
 import { main } from './main';
 import { reportUnhandledError } from './platform/errors';
 import { initFirebase, shutdownFirebase } from './platform/firebase';
+import { VALID_SETTINGS } from '../test/settings';
 
-const GOOD: Env = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyQv3ryS3cretKeyThatMustNeverShow01',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:987654321098:android:fedcba9876543210fedcba',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '987654321098',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'secret-project-x7',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'secret-bucket-x7.appspot.com',
-  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://private.example.org/policy-x7',
-};
+const GOOD: Env = { ...VALID_SETTINGS, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://private.example.org/policy-x7' };
 
 /** Everything start-up writes to the log, through any console method or the global handler. */
 async function logOfStartUp(env: Env): Promise<string> {

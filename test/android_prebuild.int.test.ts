@@ -3,6 +3,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { VALID_SETTINGS } from './settings';
+
 // No Android SDK here: prebuild the native project in a scratch copy and read what it generated.
 const root = path.resolve(__dirname, '..');
 
@@ -28,21 +30,21 @@ function prebuild(dir: string, env: Record<string, string>) {
   });
 }
 
-// The form of a real google-services.json, with made-up values.
+// The form of a real google-services.json, for the project of the made-up settings.
 const googleServices = {
   project_info: {
-    project_number: '123456789012',
-    project_id: 'quorvane-test',
-    storage_bucket: 'quorvane-test.appspot.com',
+    project_number: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    project_id: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    storage_bucket: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
   },
   client: [
     {
       client_info: {
-        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345',
+        mobilesdk_app_id: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_APP_ID,
         android_client_info: { package_name: 'com.quorvane.app' },
       },
       oauth_client: [],
-      api_key: [{ current_key: 'AIzaSyA1234567890abcdefghijklmnopqrstuv' }],
+      api_key: [{ current_key: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_API_KEY }],
       services: { appinvite_service: { other_platform_oauth_client: [] } },
     },
   ],

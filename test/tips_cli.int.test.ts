@@ -12,7 +12,7 @@ import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { checkCollections } from '../tools/check';
 import { runTips } from '../tools/tips_cli';
 import { ids, probeStream } from './stream_probe';
-import { fakeTip } from './tips';
+import { fakeTip, TIP_KEYS } from './tips';
 import {
   describeWithEmulator,
   emulatorAddress,
@@ -143,7 +143,7 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       probe.unsubscribe();
       const documents = await stored(appProject, 'quorvane');
       expect(Object.keys(documents).sort()).toEqual(['newer', 'older', 'other']);
-      expect(Object.keys(documents.newer!).sort()).toEqual(Object.keys(fakeTip()).sort());
+      expect(Object.keys(documents.newer!).sort()).toEqual([...TIP_KEYS].sort());
     });
   });
 

@@ -1,7 +1,7 @@
 import { FakeQuery, type Fields, type Write } from '../../test/query_snapshots';
 import { fakeTip } from '../../test/tips';
 import { FreeOddModel } from '../models/odd_model';
-import { TipDecoder, type TipSnapshot } from './tip_decoder';
+import { TipDecoder, type TipChange, type TipSnapshot } from './tip_decoder';
 
 const tip = (id: string, postedDate: number, overrides: Fields = {}): Fields => ({
   ...fakeTip({ id, postedDate }),
@@ -221,6 +221,45 @@ describe('TipDecoder', () => {
     ).toThrow('"odds"');
     expect(() => decoder.decode(counted(query.next([['c', tip('c', 30)]])))).toThrow('"odds"');
     expect(reads).toEqual(['b', 'a', 'c']);
+  });
+
+  // Changes that patch cleanly, yet leave rows that are not the set's: only comparing with the set shows it.
+  it.each<[string, Write, (changes: readonly TipChange[]) => TipChange[]]>([
+    ['the bottom tip removed, its change left out', ['a', null], () => []],
+    [
+      'a tip added on top, placed one row too low',
+      ['d', tip('d', 40)],
+      (changes) => changes.map((change) => ({ ...change, newIndex: 1 })),
+    ],
+    [
+      'a tip added at the bottom, placed one row too high',
+      ['d', tip('d', 5)],
+      (changes) => changes.map((change) => ({ ...change, newIndex: 2 })),
+    ],
+    [
+      'a changed tip reported as removed',
+      ['a', tip('a', 10, { isWon: true })],
+      (changes) => changes.map((change) => ({ ...change, type: 'removed' as const })),
+    ],
+  ])('lays the set out from its documents when the changes do not line up: %s', (_, write, misreport) => {
+    const query = new FakeQuery();
+    const decoder = new TipDecoder();
+    const first = decoder.decode(
+      query.next([
+        ['a', tip('a', 10)],
+        ['b', tip('b', 20)],
+        ['c', tip('c', 30)],
+      ]),
+    );
+    const next = query.next([write]);
+    const changes = misreport(next.docChanges());
+    const list = decoder.decode({ docs: next.docs, docChanges: () => changes });
+    expect(list).toEqual(fullDecode(next));
+    expect(decoder.size).toBe(next.docs.length);
+    // Documents the set did not change keep their records.
+    for (const record of first) {
+      if (record.id !== write[0]) expect(list.find((t) => t.id === record.id)).toBe(record);
+    }
   });
 
   it('lays the set out from its documents when the positions do not fit the rows it holds', () => {

@@ -1,23 +1,9 @@
 import * as fc from 'fast-check';
 
+import { TIP_KEYS } from '../../test/tips';
 import { FreeOddModel, type OddMap } from './odd_model';
 
-const KEYS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-  'postedDate',
-] as const satisfies readonly (keyof OddMap)[];
-
-const isValidAt = (key: (typeof KEYS)[number], value: unknown): boolean =>
+const isValidAt = (key: (typeof TIP_KEYS)[number], value: unknown): boolean =>
   key === 'isWon'
     ? typeof value === 'boolean'
     : key === 'postedDate'
@@ -56,7 +42,7 @@ const anyValue: fc.Arbitrary<unknown> = fc.oneof(
 
 // A valid tip with one value removed, nulled or replaced by any other value.
 const damagedTip = fc
-  .tuple(validTip, fc.constantFrom(...KEYS), fc.constantFrom('remove', 'null', 'replace'), anyValue)
+  .tuple(validTip, fc.constantFrom(...TIP_KEYS), fc.constantFrom('remove', 'null', 'replace'), anyValue)
   .map(([tip, key, how, value]) => {
     const map: Record<string, unknown> = { ...tip };
     if (how === 'remove') delete map[key];
@@ -64,13 +50,13 @@ const damagedTip = fc
     return map;
   });
 
-const arbitraryMap = fc.dictionary(fc.constantFrom(...KEYS, 'extra', '__proto__x'), anyValue);
+const arbitraryMap = fc.dictionary(fc.constantFrom(...TIP_KEYS, 'extra', '__proto__x'), anyValue);
 
 describe('FreeOddModel.fromMap on generated documents', () => {
   it('either gives back exactly the twelve values, or a TypeError naming the first bad key', () => {
     fc.assert(
       fc.property(fc.oneof(validTip, damagedTip, arbitraryMap), (map: Record<string, unknown>) => {
-        const firstBad = KEYS.find((key) => !isValidAt(key, map[key]));
+        const firstBad = TIP_KEYS.find((key) => !isValidAt(key, map[key]));
         let record: FreeOddModel;
         try {
           record = FreeOddModel.fromMap(map);
@@ -82,8 +68,8 @@ describe('FreeOddModel.fromMap on generated documents', () => {
         }
         expect(firstBad).toBeUndefined();
         // A Date cannot hold -0; it comes back as the same instant, 0.
-        const expected = Object.fromEntries(KEYS.map((key) => [key, Object.is(map[key], -0) ? 0 : map[key]]));
-        expect(Object.keys(record.toMap())).toEqual(KEYS);
+        const expected = Object.fromEntries(TIP_KEYS.map((key) => [key, Object.is(map[key], -0) ? 0 : map[key]]));
+        expect(Object.keys(record.toMap())).toEqual(TIP_KEYS);
         expect(record.toMap()).toEqual(expected);
         expect(record.postedDate).toBeInstanceOf(Date);
       }),

@@ -1,20 +1,5 @@
-import { fakeTip } from '../../test/tips';
+import { fakeTip, TIP_KEYS } from '../../test/tips';
 import { FreeOddModel, type OddMap } from './odd_model';
-
-const KEYS: readonly (keyof OddMap)[] = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-  'postedDate',
-];
 
 const valid: OddMap = {
   id: 'a1',
@@ -41,7 +26,7 @@ describe('FreeOddModel.fromMap', () => {
   it('decodes every field, ignores extra keys, and gives the twelve keys back in order', () => {
     const tip = FreeOddModel.fromMap({ extra: 1, ...valid, another: { nested: true } });
     expect(tip.postedDate).toEqual(new Date(valid.postedDate));
-    expect(Object.keys(tip.toMap())).toEqual(KEYS);
+    expect(Object.keys(tip.toMap())).toEqual(TIP_KEYS);
     expect(tip.toMap()).toEqual(valid);
     expect(Object.isFrozen(tip)).toBe(true);
   });

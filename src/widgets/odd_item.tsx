@@ -42,18 +42,18 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
   return (
     <View style={styles.card} accessible accessibilityLabel={describeTip(tip)} testID="odd-item">
       <Row testID="odd-item-header" style={styles.header}>
-        <Label style={styles.matchTime}>{tip.matchTime}</Label>
+        <Label style={[styles.matchTime, styles.fixed]}>{tip.matchTime}</Label>
         <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>
         {tip.isWon ? (
-          <OutlinedIcons name="check_box" size={24} color={colors.brightGreen} />
+          <OutlinedIcons name="check_box" size={24} color={colors.brightGreen} style={styles.fixed} />
         ) : (
-          <MaterialIcons name="check-box-outline-blank" size={24} color={colors.white} />
+          <MaterialIcons name="check-box-outline-blank" size={24} color={colors.white} style={styles.fixed} />
         )}
       </Row>
       <View style={styles.line} testID="odd-item-line" />
       <Row testID="odd-item-teams">
         <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.homeTeam}</Label>
-        <Label style={textTheme.bodyMedium}>{tip.scores}</Label>
+        <Label style={[textTheme.bodyMedium, styles.fixed]}>{tip.scores}</Label>
         <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.awayTeam}</Label>
       </Row>
       <Row testID="odd-item-pick" itemsStyle={styles.pickItems}>
@@ -87,12 +87,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 5,
+    // Keeps squeezed items apart; the space left over is still shared out equally.
+    columnGap: 5,
   },
   header: { backgroundColor: colors.backdropTop },
   line: { height: 1, backgroundColor: colors.cardLine },
   pickItems: { paddingVertical: 2, alignItems: 'stretch' },
   matchTime: { ...textTheme.bodyMedium, color: colors.yellow, fontWeight: 'bold' },
+  // Names give way to the fixed items, which are short and never cut; a browser would shrink them all alike.
   shrink: { flexShrink: 1 },
+  fixed: { flexShrink: 0 },
   pickLabel: {
     flexShrink: 1,
     justifyContent: 'center',
@@ -102,6 +106,7 @@ const styles = StyleSheet.create({
   },
   oddsBox: {
     width: 50,
+    flexShrink: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: material.lightGreen,
