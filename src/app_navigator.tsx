@@ -6,7 +6,7 @@ import { tiers, type Tier } from './config';
 import { ViewFree } from './logic/pages/view_free';
 import { VipPage } from './logic/pages/vip_page';
 import { MyHomePage } from './my_home_page';
-import { listPages, type RootStackParamList } from './navigation';
+import { APP_NAME, listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { drawerItem } from './widgets/drawer_item';
 
@@ -31,7 +31,7 @@ function Home() {
     <Drawer.Navigator
       drawerContent={DrawerContent}
       screenOptions={{
-        title: 'Quorvane',
+        title: APP_NAME,
         headerStyle: styles.homeBar,
         headerShadowVisible: false,
         headerTintColor: colors.white,
