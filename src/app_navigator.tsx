@@ -2,11 +2,12 @@ import { createDrawerNavigator, DrawerContentScrollView } from '@react-navigatio
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
 import { ViewFree } from './logic/pages/view_free';
 import { VipPage } from './logic/pages/vip_page';
 import { MyHomePage } from './my_home_page';
-import { APP_NAME, listPages, type RootStackParamList } from './navigation';
+import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { drawerItem } from './widgets/drawer_item';
 

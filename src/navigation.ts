@@ -1,5 +1,6 @@
 import { useNavigation, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
 
+import { APP_NAME } from './app_name';
 import { findCategory, tiers, type Tier } from './config';
 
 /** The list page of each tier. */
@@ -19,8 +20,6 @@ export function useStackNavigation() {
   return useNavigation<NavigationProp<RootStackParamList>>();
 }
 
-/** The name the app goes by, in the home screen's app bar and in the document title. */
-export const APP_NAME = 'Quorvane';
 
 /** Where Android opens the app's own addresses, e.g. quorvane://free/ov. */
 export const DEEP_LINK_PREFIX = 'quorvane://';

@@ -58,6 +58,8 @@ function sealExport(dist, env = process.env) {
     "img-src 'self' data:",
     `connect-src 'self' ${connectSources(env).join(' ')}`,
     "manifest-src 'self'",
+    // The offline copy: the service worker is the app's own script.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
