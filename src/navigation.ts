@@ -20,7 +20,6 @@ export function useStackNavigation() {
   return useNavigation<NavigationProp<RootStackParamList>>();
 }
 
-
 /** Where Android opens the app's own addresses, e.g. quorvane://free/ov. */
 export const DEEP_LINK_PREFIX = 'quorvane://';
 

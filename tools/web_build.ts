@@ -12,7 +12,7 @@ import { generateSW } from 'workbox-build';
 import { readSettings, SettingsError, type Env } from '../src/config';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
-import { sealExport } from './web_csp';
+import { CONNECTIVITY_PROBE, sealExport } from './web_csp';
 
 const root = path.resolve(__dirname, '..');
 
@@ -118,6 +118,21 @@ export async function writeWorker(dist: string): Promise<void> {
     skipWaiting: false,
     clientsClaim: false,
     inlineWorkboxRuntime: true,
+    runtimeCaching: [
+      {
+        // The SDK's connectivity probe (see web_csp.js) gets a blank image from here: during an
+        // outage nothing leaves the page for it, and nothing fails in the console.
+        urlPattern: new RegExp(`^${CONNECTIVITY_PROBE.replace(/[.?/]/g, '\\$&')}`),
+        // Written into the worker as source text: it may use nothing from this file.
+        handler: () =>
+          Promise.resolve(
+            new Response(
+              Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0)),
+              { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' } },
+            ),
+          ),
+      },
+    ],
     sourcemap: false,
     mode: 'production',
   });
