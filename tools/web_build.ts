@@ -154,7 +154,8 @@ export async function buildWeb(dist: string, systemEnv: NodeJS.ProcessEnv = proc
   const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: root,
     env: systemEnv,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // Expo's progress goes to standard error: standard output stays the callers' (bench --json).
+    stdio: ['ignore', 2, 2],
   });
   if (run.status !== 0) throw new Error(`expo export failed with status ${run.status}`);
   await finishExport(dist, env);
