@@ -59,7 +59,18 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', '.test-output/**', 'artifacts/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      '.test-output/**',
+      'artifacts/**',
+    ],
+  },
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],
