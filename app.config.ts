@@ -13,6 +13,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'quorvane',
   version: '1.0.0',
   orientation: 'portrait',
+  // Android opens quorvane://free/ov and the like in the app, as the web app opens /free/ov.
+  scheme: 'quorvane',
+  icon: './assets/icon.png',
   backgroundColor: '#130C0A',
   android: {
     package: 'com.quorvane.app',

@@ -11,6 +11,15 @@ const config = getDefaultConfig(__dirname);
 config.resolver.sourceExts.push('bundle');
 config.transformer.babelTransformerPath = require.resolve('./bundle_transformer.js');
 
+// On the web the drawer animates without reanimated, and gesture-handler only asks for it in an
+// optional require: leaving both packages out of the web bundle keeps a quarter of its code out.
+const NATIVE_ONLY = /^react-native-(reanimated|worklets)(\/|$)/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && NATIVE_ONLY.test(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // EXPO_PUBLIC_* settings are inlined when a file is transformed, and Metro's cache does not know
 // them: without a cache per set of settings, a build could ship the settings of an earlier one.
 const settings = Object.keys(process.env)

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { decodingFigures } from './decode';
 import type { Figure } from './figures';
 import { webFigures } from './web';
+import { webShellFigures } from './web_shell';
 
 const root = path.resolve(__dirname, '..');
 const json = process.argv.includes('--json');
@@ -65,6 +66,8 @@ async function main() {
   figures.push(...pageFigures());
   note('Web export and Chromium ...');
   figures.push(...(await webFigures(note)));
+  note('Web app against a minimal Expo app ...');
+  figures.push(...(await webShellFigures(note)));
 
   if (json) {
     for (const figure of figures) process.stdout.write(`${JSON.stringify(figure)}\n`);

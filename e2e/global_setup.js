@@ -1,16 +1,17 @@
-// Builds the two web exports the browser tests drive: sample mode, and connected to an emulator.
+// Builds the two web apps the browser tests drive, as `npm run build:web` does: sample mode, and
+// connected to an emulator.
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const { emulatorLauncher, startEmulator } = require('../test/emulator');
-const { sealExport } = require('../tools/web_csp');
 const { chromiumPath } = require('./browser');
 
 const root = path.resolve(__dirname, '..');
 
 function exportWeb(outputDir, env) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    // The same build as `npm run build:web`: what is tested is what is shipped.
+    const child = spawn('npx', ['tsx', 'tools/web_build.ts', '--output-dir', outputDir], {
       cwd: root,
       env: { ...process.env, ...env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -19,9 +20,7 @@ function exportWeb(outputDir, env) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`expo export failed:\n${output}`));
-      // The same step as `npm run build:web`: what is tested is what is shipped.
-      sealExport(outputDir, { ...process.env, ...env });
+      if (code !== 0) return reject(new Error(`The web build failed:\n${output}`));
       resolve();
     });
   });

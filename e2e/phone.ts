@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from './browser';
-import { serveStatic } from './static_server';
+import { serveWeb } from '../tools/web_serve';
 
 export const POLICY_URL = 'https://quorvane.app/privacy-policy';
 
@@ -17,15 +17,16 @@ export interface Phone {
   readonly opened: string[];
 }
 
-/** A served web export and a browser that opens it as a phone would. */
+/** A web build served as it is hosted, and a browser that opens it as a phone would. */
 export async function startBrowser(exportDir: string) {
-  const server = await serveStatic(exportDir);
+  const server = (await serveWeb(exportDir)) as { url: string; close(): Promise<void> };
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath() ?? undefined,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
 
-  async function phone(): Promise<Phone> {
+  /** A new phone, with nothing saved from any other, opened at an address of the app. */
+  async function phone(address = '/'): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
@@ -51,7 +52,7 @@ export async function startBrowser(exportDir: string) {
       if (message.type() === 'error') problems.push(message.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(server.url);
+    await page.goto(new URL(address, server.url).href);
     return { page, context, problems, opened };
   }
 

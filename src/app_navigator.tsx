@@ -2,6 +2,7 @@ import { createDrawerNavigator, DrawerContentScrollView } from '@react-navigatio
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
 import { ViewFree } from './logic/pages/view_free';
 import { VipPage } from './logic/pages/vip_page';
@@ -31,7 +32,7 @@ function Home() {
     <Drawer.Navigator
       drawerContent={DrawerContent}
       screenOptions={{
-        title: 'Quorvane',
+        title: APP_NAME,
         headerStyle: styles.homeBar,
         headerShadowVisible: false,
         headerTintColor: colors.white,

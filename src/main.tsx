@@ -14,6 +14,7 @@ import { log } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
+import { documentTitle, linking } from './navigation';
 import { shellHost, type ProviderScope } from './shell_host';
 import { colors, textTheme } from './theme';
 
@@ -72,7 +73,11 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.shell}>
       <SafeAreaProvider>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+        >
           <StatusBar style="light" />
           <AppNavigator />
         </NavigationContainer>

@@ -137,6 +137,20 @@ describe('the Android prebuild', () => {
     }
   });
 
+  it('opens quorvane:// addresses in the app', () => {
+    const dir = fresh();
+    const file = path.join(dir, 'throwaway-google-services.json');
+    writeFileSync(file, JSON.stringify(googleServices));
+    const run = prebuild(dir, { GOOGLE_SERVICES_JSON: file });
+    expect(run.status).toBe(0);
+    const manifest = readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const filters = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1] ?? '');
+    const deepLink = filters.find((filter) => filter.includes('android:scheme="quorvane"'));
+    expect(deepLink).toContain('<action android:name="android.intent.action.VIEW"/>');
+    expect(deepLink).toContain('<category android:name="android.intent.category.DEFAULT"/>');
+    expect(deepLink).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+  });
+
   it.each([
     ['is not set', {}, 'GOOGLE_SERVICES_JSON is not set'],
     [

@@ -21,6 +21,8 @@ function findFiles(dir, matches) {
   return found;
 }
 
+const CONNECTIVITY_PROBE = 'https://www.google.com/images/cleardot.gif';
+
 const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** Where the app's Firestore lives, as the build's settings say. */
@@ -55,9 +57,13 @@ function sealExport(dist, env = process.env) {
     "script-src 'self'",
     `style-src 'self' ${inlineStyles.join(' ')}`,
     "font-src 'self'",
-    "img-src 'self' data:",
+    // When a connection fails, the Firestore SDK's WebChannel loads this image to tell a dead network
+    // from a dead server, and no setting turns that off; the service worker answers it on the spot.
+    `img-src 'self' data: ${CONNECTIVITY_PROBE}`,
     `connect-src 'self' ${connectSources(env).join(' ')}`,
     "manifest-src 'self'",
+    // The offline copy: the service worker is the app's own script.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
@@ -70,7 +76,7 @@ function sealExport(dist, env = process.env) {
   return policy;
 }
 
-module.exports = { sealExport };
+module.exports = { sealExport, CONNECTIVITY_PROBE };
 
 if (require.main === module) {
   const policy = sealExport(path.resolve(process.argv[2] ?? 'dist'));

@@ -5,6 +5,8 @@ import {
   initializeFirestore,
   memoryLocalCache,
   memoryLruGarbageCollector,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
   getFirestore,
   loadBundle,
@@ -14,13 +16,23 @@ import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
 import { log } from './log';
 
+/**
+ * The tips of categories seen before stay in IndexedDB, shared by the browser's tabs, so that a
+ * reload without a connection still shows them. Without IndexedDB (Node, tools) they stay in memory.
+ */
+function localCache() {
+  if (typeof indexedDB !== 'undefined') {
+    return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  }
+  log('No IndexedDB here: the tips are cached in memory for this run only');
+  // The LRU collector keeps documents that no query holds yet (the eager one drops them).
+  return memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
+}
+
 /** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
 export async function initFirebase(settings: FirebaseSettings): Promise<void> {
   const app = initializeApp(settings.options);
-  const db = initializeFirestore(app, {
-    // The LRU collector keeps documents that no query holds yet (the eager one drops them).
-    localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
-  });
+  const db = initializeFirestore(app, { localCache: localCache() });
   if (settings.emulator) {
     connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
   } else if (settings.mode === 'sample') {

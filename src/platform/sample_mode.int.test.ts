@@ -19,8 +19,11 @@ describe('sample mode', () => {
     logged.mockRestore();
   });
 
-  it('says once that it runs on the built-in sample tips', () => {
-    expect(logged.mock.calls).toEqual([['Running on the built-in sample tips: no Firebase project is configured']]);
+  it('says once that it runs on the built-in sample tips, and once that, without IndexedDB, it caches in memory', () => {
+    expect(logged.mock.calls).toEqual([
+      ['No IndexedDB here: the tips are cached in memory for this run only'],
+      ['Running on the built-in sample tips: no Firebase project is configured'],
+    ]);
   });
 
   it.each([

@@ -1,0 +1,155 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
+import { categories } from '../src/config';
+import { buildWeb } from '../tools/web_build';
+import { serveWeb } from '../tools/web_serve';
+import { atMost, reported, type Figure } from './figures';
+import { median } from './measure';
+
+const root = path.resolve(__dirname, '..');
+const BUTTONS = categories.map((category) => category.title);
+
+const noSettings = () =>
+  Object.fromEntries(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .map((name) => [name, '']),
+  );
+
+/** The smallest Expo web app worth comparing with: one screen of the same eight labelled buttons. */
+function buildMinimal(dir: string, outputDir: string): void {
+  mkdirSync(dir, { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'minimal', private: true, main: 'index.js' }));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    path.join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { createElement as h } from 'react';
+import { Pressable, Text, View } from 'react-native';
+const titles = ${JSON.stringify(BUTTONS)};
+registerRootComponent(() =>
+  h(View, { style: { flex: 1 } }, titles.map((title) =>
+    h(Pressable, { key: title, accessibilityRole: 'button', accessibilityLabel: title }, h(Text, null, title)))));
+`,
+  );
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: dir,
+    env: { ...process.env, ...noSettings(), CI: '1' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`The minimal app's export failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+function scriptSizes(outputDir: string): { raw: number; gzip: number } {
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(jsDir).filter((file) => file.endsWith('.js'))) {
+    const code = readFileSync(path.join(jsDir, name));
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+// When all eight buttons are first visible, in the page's clock from the start of navigation.
+const WATCH_BUTTONS = `(titles => {
+  const check = () => {
+    if (window.buttonsShown !== undefined) return;
+    const labels = new Set(Array.from(document.querySelectorAll('[role="button"]'))
+      .filter(b => b.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      .map(b => b.getAttribute('aria-label')));
+    if (titles.every(title => labels.has(title))) window.buttonsShown = performance.now();
+    else requestAnimationFrame(check);
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  requestAnimationFrame(check);
+})`;
+
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  // A new context each time: nothing cached, no service worker from an earlier load.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await context.addInitScript({ content: `${WATCH_BUTTONS}(${JSON.stringify(BUTTONS)});` });
+    const page = await context.newPage();
+    await page.goto(url);
+    // Functions, not source text: the app's policy refuses eval.
+    const shown = () => (window as unknown as { buttonsShown?: number }).buttonsShown;
+    await page.waitForFunction(shown, undefined, { timeout: 30_000 });
+    return (await page.evaluate(shown)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The shipped web app's JavaScript, and its cold load to the eight buttons over that of a minimal
+ * Expo app built in the same run from the same packages: paired loads, alternating, after a warm-up.
+ */
+export async function webShellFigures(note: (text: string) => void): Promise<Figure[]> {
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-shell-'));
+  try {
+    const appDir = path.join(work, 'app');
+    const minimalDir = path.join(work, 'minimal-out');
+    await buildWeb(appDir, { ...process.env, ...noSettings(), CI: '1' });
+    buildMinimal(path.join(work, 'minimal'), minimalDir);
+    const app = scriptSizes(appDir);
+    const minimal = scriptSizes(minimalDir);
+    const figures = [
+      reported('web_shell_js', app.raw, 'bytes'),
+      atMost('web_shell_js_gzip', app.gzip, 'bytes', 520 * 1024),
+      reported('web_minimal_js_gzip', minimal.gzip, 'bytes'),
+      reported('web_shell_js_gzip_vs_minimal', app.gzip / minimal.gzip, 'ratio'),
+    ];
+    const executablePath = chromiumPath();
+    if (!executablePath) {
+      note('Chromium is not installed: the load ratio is skipped.');
+      return figures;
+    }
+    const servers = await Promise.all([serveWeb(appDir), serveWeb(minimalDir)]);
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    const ratios: number[] = [];
+    const appTimes: number[] = [];
+    const minimalTimes: number[] = [];
+    try {
+      const [appUrl, minimalUrl] = servers.map((server) => (server as { url: string }).url) as [string, string];
+      for (let round = 0; round < 2 + 9; round += 1) {
+        // Which one loads first alternates, so that neither always meets a warmer browser.
+        const appFirst = round % 2 === 0;
+        const before = await coldLoad(browser, appFirst ? appUrl : minimalUrl);
+        const after = await coldLoad(browser, appFirst ? minimalUrl : appUrl);
+        if (round < 2) continue;
+        const [appTime, minimalTime] = appFirst ? [before, after] : [after, before];
+        appTimes.push(appTime);
+        minimalTimes.push(minimalTime);
+        ratios.push(appTime / minimalTime);
+      }
+    } finally {
+      await browser.close();
+      await Promise.all(servers.map((server) => (server as { close(): Promise<void> }).close()));
+    }
+    return [
+      ...figures,
+      reported('web_shell_home_shown', median(appTimes), 'ms'),
+      reported('web_minimal_shown', median(minimalTimes), 'ms'),
+      atMost('web_shell_home_vs_minimal', median(ratios), 'ratio', 3),
+    ];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

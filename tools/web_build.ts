@@ -1,0 +1,175 @@
+// Builds the web app into a static site: refuses malformed settings first, then `expo export`,
+// then the pieces that make it an installable app that reloads offline, then seals it.
+//   npx tsx tools/web_build.ts [--output-dir dist]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parseProjectEnv } from '@expo/env';
+import { Jimp } from 'jimp';
+import { generateSW } from 'workbox-build';
+
+import { readSettings, SettingsError, type Env } from '../src/config';
+import { APP_NAME } from '../src/app_name';
+import { colors } from '../src/theme';
+import { CONNECTIVITY_PROBE, sealExport } from './web_csp';
+
+const root = path.resolve(__dirname, '..');
+
+/** The settings the export inlines: the environment, over the project's .env files, as Expo reads them. */
+export function buildEnv(systemEnv: NodeJS.ProcessEnv = process.env): Env {
+  const { env } = parseProjectEnv(root, { mode: 'production', silent: true, systemEnv });
+  return { ...env, ...systemEnv };
+}
+
+export const ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const;
+
+// A maskable icon may be cut to a circle of 80% of its width: the app's icon is shrunk to fit it.
+const MASKABLE_SCALE = 0.8;
+
+async function writeIcons(dist: string): Promise<void> {
+  const source = await Jimp.read(path.join(root, 'assets', 'icon.png'));
+  mkdirSync(path.join(dist, 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    const size = Number(icon.sizes.split('x')[0]);
+    const file = path.join(dist, icon.src) as `${string}.png`;
+    if (icon.purpose === 'any') {
+      await source.clone().resize({ w: size, h: size }).write(file);
+      continue;
+    }
+    const inner = Math.round(size * MASKABLE_SCALE);
+    const padded = new Jimp({ width: size, height: size, color: source.getPixelColor(0, 0) });
+    padded.composite(source.clone().resize({ w: inner, h: inner }), (size - inner) / 2, (size - inner) / 2);
+    await padded.write(file);
+  }
+}
+
+export const manifest = {
+  name: APP_NAME,
+  short_name: APP_NAME,
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: colors.green,
+  background_color: colors.backdropBottom,
+  icons: ICONS,
+};
+
+// Registers the worker. A version installed while an older one served the page waits; the next
+// load finds it waiting, lets it take over and reloads once, before the app has shown anything.
+const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').then((registration) => {
+    const waiting = registration.waiting;
+    if (!waiting || !navigator.serviceWorker.controller || sessionStorage.getItem('worker-updated')) return;
+    sessionStorage.setItem('worker-updated', '1');
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  }, (error) => console.warn('The offline copy is not available: ' + error.message));
+  addEventListener('load', () => sessionStorage.removeItem('worker-updated'));
+}
+`;
+
+function linkShell(dist: string): void {
+  const indexFile = path.join(dist, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const head = [
+    `<meta name="theme-color" content="${colors.green}" />`,
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+    // Until the app draws, and if start-up fails, the page shows the backdrop's colour, not white.
+    `<style id="backdrop">html,body{background-color:${colors.backdropBottom}}</style>`,
+  ];
+  html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
+  // Deferred scripts run in order: the worker is asked for before the app's bundle runs.
+  html = html.replace(/(<script src="\/_expo\/)/, '<script src="/register_worker.js" defer></script>\n  $1');
+  if (!html.includes('register_worker.js')) throw new Error(`${indexFile} has no script of the app`);
+  writeFileSync(indexFile, html);
+  writeFileSync(path.join(dist, 'register_worker.js'), REGISTER_WORKER);
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** Writes the service worker that precaches the shell, the scripts, fonts and images. */
+export async function writeWorker(dist: string): Promise<void> {
+  const { warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: [
+      'index.html',
+      'register_worker.js',
+      'manifest.webmanifest',
+      'icons/*.png',
+      '_expo/**/*.js',
+      'assets/**/*.{ttf,png}',
+    ],
+    // Expo keeps the paths of packaged assets, node_modules/ included.
+    globIgnores: ['sw.js'],
+    swDest: path.join(dist, 'sw.js'),
+    // Every address of the app is the one page.
+    navigateFallback: '/index.html',
+    // Hashed names change with their content: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    runtimeCaching: [
+      {
+        // The SDK's connectivity probe (see web_csp.js) gets a blank image from here: during an
+        // outage nothing leaves the page for it, and nothing fails in the console.
+        urlPattern: new RegExp(`^${CONNECTIVITY_PROBE.replace(/[.?/]/g, '\\$&')}`),
+        // Written into the worker as source text: it may use nothing from this file.
+        handler: () =>
+          Promise.resolve(
+            new Response(
+              Uint8Array.from(atob('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'), (c) => c.charCodeAt(0)),
+              { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' } },
+            ),
+          ),
+      },
+    ],
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length) throw new Error(`workbox: ${warnings.join('\n')}`);
+}
+
+/** Turns a fresh `expo export -p web` into the shipped site. */
+export async function finishExport(dist: string, env: Env): Promise<void> {
+  await writeIcons(dist);
+  linkShell(dist);
+  sealExport(dist, env as NodeJS.ProcessEnv);
+  // Last: the worker precaches the sealed page.
+  await writeWorker(dist);
+}
+
+export async function buildWeb(dist: string, systemEnv: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const env = buildEnv(systemEnv);
+  readSettings(env);
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    cwd: root,
+    env: systemEnv,
+    // Expo's progress goes to standard error: standard output stays the callers' (bench --json).
+    stdio: ['ignore', 2, 2],
+  });
+  if (run.status !== 0) throw new Error(`expo export failed with status ${run.status}`);
+  await finishExport(dist, env);
+}
+
+if (require.main === module) {
+  const at = process.argv.indexOf('--output-dir');
+  const dist = path.resolve(at >= 0 ? (process.argv[at + 1] ?? 'dist') : 'dist');
+  buildWeb(dist).then(
+    () => console.log(`Web app written to ${dist}`),
+    (error: unknown) => {
+      // A malformed setting is the person's to fix: its own message, without a stack.
+      console.error(error instanceof SettingsError ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,130 @@
+// Serves a built web app on loopback as Firebase Hosting would: the rewrites and headers of
+// firebase.json's hosting section, so that what is tested is what is deployed.
+//   node tools/web_serve.js [dist] [--port 8080]
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css',
+};
+
+/** A hosting glob as a regular expression: `**`, `*`, `?` and `@(a|b)`, as Firebase reads them. */
+function globPattern(glob) {
+  let source = '';
+  const text = glob.replace(/^\//, '');
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (text.startsWith('**/', at)) {
+      source += '(?:.*/)?';
+      at += 2;
+    } else if (text.startsWith('**', at)) {
+      source += '.*';
+      at += 1;
+    } else if (char === '*') source += '[^/]*';
+    else if (char === '?') source += '[^/]';
+    else if (text.startsWith('@(', at)) {
+      const end = text.indexOf(')', at);
+      source += `(?:${text
+        .slice(at + 2, end)
+        .split('|')
+        .map((part) => part.replace(/[.+^${}()[\]\\]/g, '\\$&'))
+        .join('|')})`;
+      at = end;
+    } else source += char.replace(/[.+^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`);
+}
+
+function hostingConfig(configFile = path.resolve(__dirname, '..', 'firebase.json')) {
+  const hosting = JSON.parse(fs.readFileSync(configFile, 'utf8')).hosting;
+  if (!hosting) throw new Error(`${configFile} has no hosting section`);
+  return hosting;
+}
+
+/** The headers of a path: every matching rule in order, a later one overriding an earlier one. */
+function headersFor(hosting, pathname) {
+  const headers = {};
+  for (const rule of hosting.headers ?? []) {
+    if (!globPattern(rule.source).test(pathname.replace(/^\//, ''))) continue;
+    for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+function isIgnored(hosting, relative) {
+  return (hosting.ignore ?? []).some((glob) => globPattern(glob).test(relative));
+}
+
+function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
+  const base = path.resolve(root);
+  const server = http.createServer((request, response) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(base, '.' + pathname);
+    if (!file.startsWith(base + path.sep) && file !== base) {
+      response.writeHead(403).end();
+      return;
+    }
+    const relative = path.relative(base, file).split(path.sep).join('/');
+    const exists = fs.existsSync(file) && fs.statSync(file).isFile() && !isIgnored(hosting, relative);
+    if (!exists) {
+      const rewrite = (hosting.rewrites ?? []).find((rule) => globPattern(rule.source).test(relative));
+      if (!rewrite) {
+        response.writeHead(404, headersFor(hosting, pathname)).end();
+        return;
+      }
+      file = path.join(base, rewrite.destination);
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      ...headersFor(hosting, pathname),
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve, reject) => {
+    server.on('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(done);
+          }),
+      });
+    });
+  });
+}
+
+module.exports = { serveWeb, globPattern, headersFor, hostingConfig };
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--port');
+  const port = at >= 0 ? Number(args.splice(at, 2)[1]) : 8080;
+  const root = path.resolve(args[0] ?? 'dist');
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    console.error(`${root} holds no web build: run npm run build:web first`);
+    process.exit(2);
+  }
+  serveWeb(root, { port }).then(
+    ({ url }) => console.log(`Serving ${root} at ${url}`),
+    (error) => {
+      console.error(error.message);
+      process.exit(2);
+    },
+  );
+}
