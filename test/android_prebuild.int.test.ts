@@ -65,7 +65,10 @@ describe('the Android prebuild', () => {
     const file = path.join(dir, 'throwaway-google-services.json');
     writeFileSync(file, JSON.stringify(googleServices));
     // The web build's project setting may be given too, when it names the same project.
-    const run = prebuild(dir, { GOOGLE_SERVICES_JSON: file, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-test' });
+    const run = prebuild(dir, {
+      GOOGLE_SERVICES_JSON: file,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: googleServices.project_info.project_id,
+    });
     expect(run.stderr + run.stdout).toContain('Finished prebuild');
     expect(run.status).toBe(0);
 
@@ -97,14 +100,16 @@ describe('the Android prebuild', () => {
     const env = {
       GOOGLE_SERVICES_JSON: file,
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvane-other',
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyQv3ryS3cretKeyThatMustNeverShow01',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:987654321098:android:fedcba9876543210fedcba',
+      EXPO_PUBLIC_FIREBASE_API_KEY: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_API_KEY,
+      EXPO_PUBLIC_FIREBASE_APP_ID: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_APP_ID,
     };
     const run = prebuild(dir, env);
     expect(run.status).not.toBe(0);
     const output = run.stderr + run.stdout;
     const [line] = output.split('\n').filter((text) => text.includes('GOOGLE_SERVICES_JSON is for project'));
-    expect(line).toMatch(/GOOGLE_SERVICES_JSON .*"quorvane-test".*EXPO_PUBLIC_FIREBASE_PROJECT_ID .*"quorvane-other"/);
+    expect(line).toMatch(
+      /GOOGLE_SERVICES_JSON .*"secret-project-x7".*EXPO_PUBLIC_FIREBASE_PROJECT_ID .*"quorvane-other"/,
+    );
     // No other value: neither the file's path nor its key, nor the other settings.
     for (const value of [
       file,

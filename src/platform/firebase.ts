@@ -16,23 +16,28 @@ import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
 import { log } from './log';
 
+// The LRU collector keeps documents that no query holds yet (the eager one drops them).
+const memoryCache = () => memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
+
 /**
  * The tips of categories seen before stay in IndexedDB, shared by the browser's tabs, so that a
  * reload without a connection still shows them. Without IndexedDB (Node, tools) they stay in memory.
+ * The sample needs no disk: its tips come with the app, and writing them to IndexedDB at every
+ * start would only delay the first screen.
  */
-function localCache() {
+function localCache(settings: FirebaseSettings) {
+  if (settings.mode === 'sample' && !settings.emulator) return memoryCache();
   if (typeof indexedDB !== 'undefined') {
     return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
   }
   log('No IndexedDB here: the tips are cached in memory for this run only');
-  // The LRU collector keeps documents that no query holds yet (the eager one drops them).
-  return memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() });
+  return memoryCache();
 }
 
 /** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
 export async function initFirebase(settings: FirebaseSettings): Promise<void> {
   const app = initializeApp(settings.options);
-  const db = initializeFirestore(app, { localCache: localCache() });
+  const db = initializeFirestore(app, { localCache: localCache(settings) });
   if (settings.emulator) {
     connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
   } else if (settings.mode === 'sample') {

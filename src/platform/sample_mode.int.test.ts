@@ -1,5 +1,6 @@
 import sampleTips from '../../assets/sample_tips.json';
 import { ids, probeStream } from '../../test/stream_probe';
+import { describeWithEmulator, emulatorAddress, uniqueProjectId } from '../../test/with_emulator';
 import { OddsRepository } from '../logic/odds_repository';
 import { initFirebase, shutdownFirebase } from './firebase';
 
@@ -19,11 +20,8 @@ describe('sample mode', () => {
     logged.mockRestore();
   });
 
-  it('says once that it runs on the built-in sample tips, and once that, without IndexedDB, it caches in memory', () => {
-    expect(logged.mock.calls).toEqual([
-      ['No IndexedDB here: the tips are cached in memory for this run only'],
-      ['Running on the built-in sample tips: no Firebase project is configured'],
-    ]);
+  it('says once that it runs on the built-in sample tips, and nothing of a disk it does not need', () => {
+    expect(logged.mock.calls).toEqual([['Running on the built-in sample tips: no Firebase project is configured']]);
   });
 
   it.each([
@@ -41,5 +39,22 @@ describe('sample mode', () => {
     const first = await probe.waitFor(() => true);
     expect(ids(first)).toEqual(expected);
     probe.unsubscribe();
+  });
+});
+
+describeWithEmulator('a live project where IndexedDB is missing', () => {
+  it('says once that the tips are cached in memory for this run only', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await initFirebase({
+        mode: 'sample',
+        options: { projectId: uniqueProjectId('cache') },
+        emulator: emulatorAddress(),
+      });
+      expect(logged.mock.calls).toEqual([['No IndexedDB here: the tips are cached in memory for this run only']]);
+    } finally {
+      await shutdownFirebase();
+      logged.mockRestore();
+    }
   });
 });
