@@ -98,8 +98,10 @@ function compare(a: { id: string; posted: unknown }, b: { id: string; posted: un
 interface Listener {
   readonly close: () => void;
   readonly decoder: TipDecoder;
-  /** Over the page's fixed range, rather than the first PAGE_SIZE tips after its start. */
+  /** Ends at the page's end, rather than taking the first tips after its start. */
   readonly bounded: boolean;
+  /** The most tips it asks for: it covers its page only while it holds fewer, or reaches the end. */
+  readonly cap: number;
   answered: boolean;
   fromCache: boolean;
   entries: readonly Entry[];
@@ -111,7 +113,8 @@ interface Listener {
 /**
  * A range of the category: the tips after `start` (or from the top), up to and including `end`
  * once a page after it exists. It is read as the first PAGE_SIZE tips after `start` for as long as
- * they still reach `end`; when inserts push them short of it, the page listens to its fixed range.
+ * they still reach `end`; when inserts push them short of it, the page listens to its fixed range,
+ * with room to grow (and again with more room should it fill that).
  */
 interface Page {
   readonly start: Anchor | null;
@@ -160,7 +163,7 @@ class PagedFeed implements TipSubscription {
 
   private addPage(start: Anchor | null): void {
     const page: Page = { start, end: null, live: undefined as unknown as Listener, next: null, lastWhole: [] };
-    page.live = this.listen(page, false);
+    page.live = this.listen(page, false, PAGE_SIZE);
     this.pages.push(page);
     // Listeners of several pages deliver one by one; a tip moving between two pages would be in
     // neither, or in both, between the two deliveries. Their sets are passed on once all agree.
@@ -171,15 +174,17 @@ class PagedFeed implements TipSubscription {
     }
   }
 
-  private listen(page: Page, bounded: boolean): Listener {
+  private listen(page: Page, bounded: boolean, cap: number): Listener {
     const range = [
       ...(page.start ? [startAfter(page.start.doc)] : []),
-      bounded && page.end ? endAt(page.end.doc) : limit(PAGE_SIZE),
+      ...(bounded && page.end ? [endAt(page.end.doc)] : []),
+      limit(cap),
     ];
     const listener: Listener = {
       close: () => {},
       decoder: new TipDecoder(),
       bounded,
+      cap,
       answered: false,
       fromCache: false,
       entries: [],
@@ -224,29 +229,30 @@ class PagedFeed implements TipSubscription {
     if (page === this.pages[0] && !fromCache) this.serverAnswered = true;
 
     if (listener === page.next) {
-      page.live.close();
       page.live = listener;
       page.next = null;
-    } else if (listener === page.live && !listener.bounded && page.end && !listener.failure) {
-      if (this.reachesEnd(page)) page.lastWhole = listener.entries;
-      else page.next ??= this.listen(page, true);
+    } else if (listener === page.live && page.end && !listener.failure) {
+      if (this.reachesEnd(page)) {
+        page.lastWhole = listener.entries;
+      } else if (!page.next) {
+        // Two listeners over the same tips would both be told of every change: the window closes
+        // first, and its tips stand, with the rest the page last had, until the fixed range answers.
+        listener.close();
+        page.next = this.listen(page, true, 2 * Math.max(listener.size, PAGE_SIZE));
+      }
     }
     this.pending = true;
-    if (this.listenerCount() === 1) this.deliver();
+    if (this.pages.length === 1) this.deliver();
   }
 
   /** Whether the page's window still covers its range down to `end`, so that no tip falls between pages. */
   private reachesEnd(page: Page): boolean {
     const { live, end } = page;
-    if (live.size < PAGE_SIZE || !end) return true;
+    if (live.size < live.cap || !end) return true;
     const last = live.entries[live.entries.length - 1];
     if (!last) return false;
     const order = compare(last, end);
     return order !== null && order >= 0;
-  }
-
-  private listenerCount(): number {
-    return this.pages.reduce((count, page) => count + (page.next ? 2 : 1), 0);
   }
 
   /** The tips a page shows now: its window, then while the window falls short, the rest it last had. */
