@@ -32,7 +32,10 @@ const pad = (n: number) => String(n).padStart(4, '0');
  * The stream's behaviour against the Cloud Firestore emulator, declared once so that every client
  * the repository can read through (the JS SDK here, the native SDK over a stand-in) passes the same table.
  */
-export function describeStreamCases(title = 'the tip stream against the Firestore emulator', options: StreamCaseOptions = {}) {
+export function describeStreamCases(
+  title = 'the tip stream against the Firestore emulator',
+  options: StreamCaseOptions = {},
+) {
   describeWithEmulator(title, () => {
     const projectId = uniqueProjectId('stream');
     const repository = new OddsRepository();
@@ -138,60 +141,67 @@ export function describeStreamCases(title = 'the tip stream against the Firestor
       }
     });
 
-    it('keeps every page current and whole at its seams while tips are added, moved and deleted', async () => {
-      const tips = freshCollection();
-      const total = 2 * PAGE_SIZE + 10;
-      await seed(tips, total);
-      const probe = listen(tips, 'ov');
-      await probe.waitFor(settled(range(total, total - PAGE_SIZE + 1), 'more'));
-      probe.loadMore();
-      await probe.waitFor(settled(range(total, total - 2 * PAGE_SIZE + 1), 'more'));
-      probe.loadMore();
-      let expected = range(total, 1);
-      await probe.waitFor(settled(expected, 'end'));
-      const check = async (change: () => Promise<unknown>, next: string[]) => {
-        const from = probe.events.length;
-        await change();
-        expected = next;
-        // Over gRPC the emulator now and then breaks a Listen stream; the SDK resumes after its backoff.
-        await probe.waitFor(sameIds(expected), { from, timeoutMs: RESUME_MS });
-      };
-      const seam = total - PAGE_SIZE; // The newest tip of the second page: the first page ended just above it.
-      const tip = (i: number) => operator.collection(tips).doc(`tip-${pad(i)}`);
+    it(
+      'keeps every page current and whole at its seams while tips are added, moved and deleted',
+      async () => {
+        const tips = freshCollection();
+        const total = 2 * PAGE_SIZE + 10;
+        await seed(tips, total);
+        const probe = listen(tips, 'ov');
+        await probe.waitFor(settled(range(total, total - PAGE_SIZE + 1), 'more'));
+        probe.loadMore();
+        await probe.waitFor(settled(range(total, total - 2 * PAGE_SIZE + 1), 'more'));
+        probe.loadMore();
+        let expected = range(total, 1);
+        await probe.waitFor(settled(expected, 'end'));
+        const check = async (change: () => Promise<unknown>, next: string[]) => {
+          const from = probe.events.length;
+          await change();
+          expected = next;
+          // Over gRPC the emulator now and then breaks a Listen stream; the SDK resumes after its backoff.
+          await probe.waitFor(sameIds(expected), { from, timeoutMs: RESUME_MS });
+        };
+        const seam = total - PAGE_SIZE; // The newest tip of the second page: the first page ended just above it.
+        const tip = (i: number) => operator.collection(tips).doc(`tip-${pad(i)}`);
 
-      // Published on top: the first page grows, and its old last tip is not lost between pages.
-      await check(
-        () => publish(tips, 'tip-9001', fakeTip({ id: 'tip-9001', postedDate: 9_001_000 })),
-        ['tip-9001', ...expected],
-      );
-      await check(
-        () => publish(tips, 'tip-9002', fakeTip({ id: 'tip-9002', postedDate: 9_002_000 })),
-        ['tip-9002', ...expected],
-      );
-      // The first page's last tip moves into the second page, and the second page's first into the first.
-      await check(
-        () => tip(seam + 1).update({ postedDate: (seam - 1) * 1000 - 500 }),
-        expected.filter((id) => id !== `tip-${pad(seam + 1)}`).flatMap((id) =>
-          id === `tip-${pad(seam - 1)}` ? [id, `tip-${pad(seam + 1)}`] : [id],
-        ),
-      );
-      await check(
-        () => tip(seam).update({ postedDate: (seam + 2) * 1000 + 500 }),
-        expected.filter((id) => id !== `tip-${pad(seam)}`).flatMap((id) =>
-          id === `tip-${pad(seam + 2)}` ? [`tip-${pad(seam)}`, id] : [id],
-        ),
-      );
-      // Deleted on either side of the seam, and at the second seam.
-      for (const i of [seam + 2, seam - 1, total - 2 * PAGE_SIZE]) {
-        await check(() => tip(i).delete(), expected.filter((id) => id !== `tip-${pad(i)}`));
-      }
-      // No set on the way showed a tip twice.
-      for (const event of probe.events) {
-        const shown = ids(event);
-        if (shown) expect(new Set(shown).size).toBe(shown.length);
-      }
-      await probe.waitFor(settled(expected, 'end'), { timeoutMs: RESUME_MS });
-    }, 4 * RESUME_MS);
+        // Published on top: the first page grows, and its old last tip is not lost between pages.
+        await check(
+          () => publish(tips, 'tip-9001', fakeTip({ id: 'tip-9001', postedDate: 9_001_000 })),
+          ['tip-9001', ...expected],
+        );
+        await check(
+          () => publish(tips, 'tip-9002', fakeTip({ id: 'tip-9002', postedDate: 9_002_000 })),
+          ['tip-9002', ...expected],
+        );
+        // The first page's last tip moves into the second page, and the second page's first into the first.
+        await check(
+          () => tip(seam + 1).update({ postedDate: (seam - 1) * 1000 - 500 }),
+          expected
+            .filter((id) => id !== `tip-${pad(seam + 1)}`)
+            .flatMap((id) => (id === `tip-${pad(seam - 1)}` ? [id, `tip-${pad(seam + 1)}`] : [id])),
+        );
+        await check(
+          () => tip(seam).update({ postedDate: (seam + 2) * 1000 + 500 }),
+          expected
+            .filter((id) => id !== `tip-${pad(seam)}`)
+            .flatMap((id) => (id === `tip-${pad(seam + 2)}` ? [`tip-${pad(seam)}`, id] : [id])),
+        );
+        // Deleted on either side of the seam, and at the second seam.
+        for (const i of [seam + 2, seam - 1, total - 2 * PAGE_SIZE]) {
+          await check(
+            () => tip(i).delete(),
+            expected.filter((id) => id !== `tip-${pad(i)}`),
+          );
+        }
+        // No set on the way showed a tip twice.
+        for (const event of probe.events) {
+          const shown = ids(event);
+          if (shown) expect(new Set(shown).size).toBe(shown.length);
+        }
+        await probe.waitFor(settled(expected, 'end'), { timeoutMs: RESUME_MS });
+      },
+      4 * RESUME_MS,
+    );
 
     it('turns a set with one bad document into an error and recovers with the next good set', async () => {
       const tips = freshCollection();
