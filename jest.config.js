@@ -9,14 +9,15 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo/android',
-      setupFiles: ['<rootDir>/test/setup.ts'],
+      // FlashList's own stand-in for the native layout measurements it reads synchronously.
+      setupFiles: ['<rootDir>/test/setup.ts', '@shopify/flash-list/jestSetup'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
       transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest', ...bundleAsText },
       moduleFileExtensions: [...expoPreset.moduleFileExtensions, 'bundle'],
       // The Firebase SDK resolves to ES modules under the React Native conditions.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
-        index === 0 ? pattern.replace('(?!(', '(?!(firebase|@firebase|') : pattern,
+        index === 0 ? pattern.replace('(?!(', '(?!(firebase|@firebase|@shopify/flash-list|') : pattern,
       ),
     },
     {

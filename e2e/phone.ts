@@ -75,7 +75,14 @@ export async function buttonTitles(page: Page): Promise<string[]> {
 
 /** The home team of every card on screen, top to bottom. */
 export async function cardTeams(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-testid="odd-item-teams"]')
-    .evaluateAll((rows) => rows.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? ''));
+  return page.locator('[data-testid="odd-item-teams"]').evaluateAll((rows) =>
+    // A recycling list places its cells by position, not in the order of the document.
+    rows
+      .map((row) => ({
+        top: row.getBoundingClientRect().top,
+        team: row.querySelector('[dir="auto"]')?.textContent ?? '',
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.team),
+  );
 }

@@ -42,10 +42,13 @@ class CountingSource implements TipSource {
       subscribe: (onList, onError) => {
         this.open += 1;
         this.most = Math.max(this.most, this.open);
-        const unsubscribe = stream.subscribe(onList, onError);
-        return () => {
-          this.open -= 1;
-          unsubscribe();
+        const subscription = stream.subscribe(onList, onError);
+        return {
+          unsubscribe: () => {
+            this.open -= 1;
+            subscription.unsubscribe();
+          },
+          loadMore: () => subscription.loadMore(),
         };
       },
     };
@@ -92,6 +95,10 @@ async function settle(store: ReturnType<typeof createStore>, expected: Expected)
       } else if (state.status !== 'data') {
         const reason = state.status === 'error' ? `: ${String(state.error).slice(0, 200)}` : '';
         wrong.push(`${label}: expected a list, the state is ${state.status}${reason}`);
+      } else if (state.more !== 'end') {
+        // The server's list is compared whole: older pages are loaded as a reader scrolling down would.
+        if (state.more === 'more') store.set(provider, 'more');
+        wrong.push(`${label}: ${state.tips.length} tips loaded, older ones still to come`);
       } else if (JSON.stringify(state.tips.map((t) => t.id)) !== JSON.stringify(server.ids)) {
         wrong.push(`${label}: ${state.tips.length} tips shown, the server has ${server.ids.length} (or another order)`);
       }

@@ -78,6 +78,8 @@ export const documentId = () => ({ kind: 'documentId' });
 
 export const listeners: ScriptedListener[] = [];
 
+export const onSnapshotsInSync = jest.fn((_db: unknown, _onSync: () => void) => () => {});
+
 export const onSnapshot = jest.fn((target: ScriptedQuery, ...args: unknown[]) => {
   const { options, observer } = parseListenArgs(args);
   const listener: ScriptedListener = {

@@ -169,6 +169,7 @@ export const firestore = {
   endAt: cursor(js.endAt),
   endBefore: cursor(js.endBefore),
   onSnapshot,
+  onSnapshotsInSync: (db: NativeFirestore, onSync: () => void) => js.onSnapshotsInSync(db.js, onSync),
   getDocs: read(js.getDocs),
   getDocsFromServer: read(js.getDocsFromServer),
 };

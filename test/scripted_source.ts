@@ -1,10 +1,14 @@
-import type { TipList, TipSource, TipStream } from '../src/logic/odds_repository';
+import type { TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
 
 interface Listener {
-  readonly onList: (tips: TipList) => void;
+  readonly onListing: (listing: TipListing) => void;
   readonly onError: (error: unknown) => void;
   open: boolean;
+  moreAsked: number;
 }
+
+/** How a scripted list came: by default the server's whole answer. */
+export type ListingOptions = Partial<Omit<TipListing, 'tips'>>;
 
 /**
  * An in-memory tip source: a test pushes lists and errors into a (collection, type) channel,
@@ -16,11 +20,16 @@ export class ScriptedSource implements TipSource {
   getOdds(collectionName: string, type: string): TipStream {
     const key = `${collectionName}/${type}`;
     return {
-      subscribe: (onList, onError) => {
-        const listener: Listener = { onList, onError, open: true };
+      subscribe: (onListing, onError) => {
+        const listener: Listener = { onListing, onError, open: true, moreAsked: 0 };
         this.channels.set(key, [...(this.channels.get(key) ?? []), listener]);
-        return () => {
-          listener.open = false;
+        return {
+          unsubscribe: () => {
+            listener.open = false;
+          },
+          loadMore: () => {
+            listener.moreAsked += 1;
+          },
         };
       },
     };
@@ -32,8 +41,14 @@ export class ScriptedSource implements TipSource {
     return { opened: all.length, open: all.filter((l) => l.open).length };
   }
 
-  emit(collectionName: string, type: string, tips: TipList): void {
-    for (const l of this.open(collectionName, type)) l.onList(tips);
+  /** How often the open listeners of a channel were asked for an older page. */
+  moreAsked(collectionName: string, type: string): number {
+    return this.open(collectionName, type).reduce((sum, l) => sum + l.moreAsked, 0);
+  }
+
+  emit(collectionName: string, type: string, tips: TipList, options: ListingOptions = {}): void {
+    const listing: TipListing = { tips, fromCache: false, serverAnswered: true, more: 'end', ...options };
+    for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 
   fail(collectionName: string, type: string, error: unknown): void {

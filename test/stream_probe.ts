@@ -1,14 +1,14 @@
-import type { TipList, TipStream } from '../src/logic/odds_repository';
+import type { TipList, TipListing, TipStream } from '../src/logic/odds_repository';
 
-export type StreamEvent = { list: TipList } | { error: unknown };
+export type StreamEvent = { list: TipList; listing: TipListing } | { error: unknown };
 
 /** Subscribes to a tip stream and lets a test wait for the event it expects. */
 export function probeStream(stream: TipStream) {
   const events: StreamEvent[] = [];
   let wake: (() => void) | null = null;
-  const unsubscribe = stream.subscribe(
-    (list) => {
-      events.push({ list });
+  const subscription = stream.subscribe(
+    (listing) => {
+      events.push({ list: listing.tips, listing });
       wake?.();
     },
     (error) => {
@@ -44,7 +44,12 @@ export function probeStream(stream: TipStream) {
     }
   }
 
-  return { events, waitFor, unsubscribe };
+  return {
+    events,
+    waitFor,
+    unsubscribe: () => subscription.unsubscribe(),
+    loadMore: () => subscription.loadMore(),
+  };
 }
 
 export function ids(event: StreamEvent): string[] | null {
@@ -52,5 +57,9 @@ export function ids(event: StreamEvent): string[] | null {
 }
 
 function describeEvents(events: StreamEvent[]) {
-  return events.map((event) => ids(event) ?? `error: ${String((event as { error: unknown }).error)}`);
+  return events.map((event) =>
+    'list' in event
+      ? `${event.list.length} tips [${ids(event)?.slice(0, 3).join(',')}…] more=${event.listing.more}`
+      : `error: ${String(event.error)}`,
+  );
 }

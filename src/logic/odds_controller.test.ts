@@ -1,12 +1,18 @@
+import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   freeOddsProvider,
+  OFFLINE_AFTER_MS,
   oddsControllerProvider,
   oddsRepositoryProvider,
   vipOddsProvider,
   type OddsListState,
 } from './odds_controller';
 import { OddsRepository } from './odds_repository';
+
+// The providers' one timer would outlive each test under real timers.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('the tip providers', () => {
   it('create one repository and one controller per scope, the controller forwarding to it', () => {
@@ -25,7 +31,7 @@ describe('the tip providers', () => {
     const seen: OddsListState[] = [];
     const member = freeOddsProvider('ov');
     store.sub(member, () => seen.push(store.get(member)));
-    expect(store.get(member)).toEqual({ status: 'loading' });
+    expect(store.get(member)).toEqual({ status: 'loading', offline: false });
 
     const first = tipRecords({ id: 'a' });
     const failure = new TypeError('bad document');
@@ -35,11 +41,12 @@ describe('the tip providers', () => {
     source.emit('quorvane', 'ov', second);
     source.emit('quorvane', 'ov', []);
 
+    const server = { fromCache: false, offline: false, more: 'end' };
     expect(seen).toEqual([
-      { status: 'data', tips: first },
+      { status: 'data', tips: first, ...server },
       { status: 'error', error: failure },
-      { status: 'data', tips: second },
-      { status: 'data', tips: [] },
+      { status: 'data', tips: second, ...server },
+      { status: 'data', tips: [], ...server },
     ]);
     // The list is handed on as delivered: same records, same order.
     expect((seen[2] as { tips: unknown }).tips).toBe(second);
@@ -61,10 +68,10 @@ describe('the tip providers', () => {
     unsubscribers.forEach((unsubscribe) => unsubscribe());
     const latest = tipRecords({ id: 'while-away' });
     source.emit('quorvane', 'ov', latest);
-    expect(store.get(freeOddsProvider('ov'))).toEqual({ status: 'data', tips: latest });
+    expect(store.get(freeOddsProvider('ov'))).toMatchObject({ status: 'data', tips: latest });
 
     const again = store.sub(freeOddsProvider('ov'), () => {});
-    expect(store.get(freeOddsProvider('ov'))).toEqual({ status: 'data', tips: latest });
+    expect(store.get(freeOddsProvider('ov'))).toMatchObject({ status: 'data', tips: latest });
     expect(source.listeners('quorvane', 'ov')).toEqual({ opened: 1, open: 1 });
     again();
   });
@@ -74,7 +81,7 @@ describe('the tip providers', () => {
     store.sub(freeOddsProvider('cs'), () => {});
     store.sub(vipOddsProvider('cs'), () => {});
     source.emit('quorvane', 'cs', tipRecords({ id: 'free-cs', type: 'cs' }));
-    expect(store.get(vipOddsProvider('cs'))).toEqual({ status: 'loading' });
+    expect(store.get(vipOddsProvider('cs'))).toMatchObject({ status: 'loading' });
     expect(store.get(freeOddsProvider('cs'))).toMatchObject({ status: 'data' });
   });
 
@@ -84,7 +91,94 @@ describe('the tip providers', () => {
     one.store.sub(freeOddsProvider('gg'), () => {});
     two.store.sub(freeOddsProvider('gg'), () => {});
     one.source.emit('quorvane', 'gg', []);
-    expect(one.store.get(freeOddsProvider('gg'))).toEqual({ status: 'data', tips: [] });
-    expect(two.store.get(freeOddsProvider('gg'))).toEqual({ status: 'loading' });
+    expect(one.store.get(freeOddsProvider('gg'))).toMatchObject({ status: 'data', tips: [] });
+    expect(two.store.get(freeOddsProvider('gg'))).toMatchObject({ status: 'loading' });
+  });
+
+  it("forward a request for older tips to the category's own listener, and to no other", () => {
+    const { store, source } = scriptedScope();
+    store.sub(freeOddsProvider('sure'), () => {});
+    store.sub(freeOddsProvider('today'), () => {});
+    store.set(freeOddsProvider('sure'), 'more');
+    store.set(freeOddsProvider('sure'), 'more');
+    expect(source.moreAsked('quorvane', 'sure')).toBe(2);
+    expect(source.moreAsked('quorvane', 'today')).toBe(0);
+    // Asking before anything observed the member opens nothing.
+    const { store: fresh, source: untouched } = scriptedScope();
+    fresh.set(vipOddsProvider('all'), 'more');
+    expect(untouched.listeners('quorvanevip', 'all')).toEqual({ opened: 0, open: 0 });
+  });
+});
+
+describe('a category on a bad connection', () => {
+  const open = (type: string) => {
+    const scope = scriptedScope();
+    scope.store.sub(freeOddsProvider(type), () => {});
+    const state = () => scope.store.get(freeOddsProvider(type));
+    const emit = (tips: ReturnType<typeof tipRecords>, options: ListingOptions = {}) =>
+      scope.source.emit('quorvane', type, tips, options);
+    return { ...scope, state, emit };
+  };
+  const cached = { fromCache: true, serverAnswered: false } as const;
+
+  it('keeps the spinner for an empty set from the cache, and says so once no server answers in time', () => {
+    const { state, emit } = open('ov');
+    emit([], cached);
+    expect(state()).toEqual({ status: 'loading', offline: false });
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS - 1);
+    expect(state()).toEqual({ status: 'loading', offline: false });
+    jest.advanceTimersByTime(1);
+    expect(state()).toEqual({ status: 'loading', offline: true });
+
+    // The server's answer is the truth, an empty one too: the empty body, and no notice.
+    emit([]);
+    expect(state()).toEqual({ status: 'data', tips: [], fromCache: false, offline: false, more: 'end' });
+  });
+
+  it('says so when nothing at all arrives in time, and not a moment after the server answers', () => {
+    const { state, emit } = open('gg');
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    expect(state()).toEqual({ status: 'loading', offline: true });
+    const tips = tipRecords({ id: 'a' });
+    emit(tips, { more: 'more' });
+    expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'more' });
+    jest.advanceTimersByTime(10 * OFFLINE_AFTER_MS);
+    expect(state()).toMatchObject({ offline: false });
+  });
+
+  it('shows saved tips from the cache before the server ever answered, with the notice after the delay', () => {
+    const { state, emit } = open('today');
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS - 1);
+    const saved = tipRecords({ id: 'saved' });
+    emit(saved, cached);
+    expect(state()).toEqual({ status: 'data', tips: saved, fromCache: true, offline: false, more: 'end' });
+    jest.advanceTimersByTime(1);
+    expect(state()).toEqual({ status: 'data', tips: saved, fromCache: true, offline: true, more: 'end' });
+  });
+
+  it('drops the notice when the server confirms the same tips, and counts again when it is lost', () => {
+    const { state, emit } = open('sure');
+    const tips = tipRecords({ id: 'a' }, { id: 'b' });
+    emit(tips);
+    emit(tips, { fromCache: true, serverAnswered: true });
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    expect(state()).toMatchObject({ offline: true, fromCache: true });
+    emit(tips);
+    expect(state()).toMatchObject({ offline: false, fromCache: false, tips });
+    emit(tips, { fromCache: true, serverAnswered: true });
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS - 1);
+    expect(state()).toMatchObject({ offline: false });
+    jest.advanceTimersByTime(1);
+    expect(state()).toMatchObject({ offline: true });
+  });
+
+  it('shows an error as an error, offline or not', () => {
+    const { state, emit, source } = open('ov');
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    const failure = new TypeError('bad');
+    source.fail('quorvane', 'ov', failure);
+    expect(state()).toEqual({ status: 'error', error: failure });
+    emit(tipRecords({ id: 'cached' }), cached);
+    expect(state()).toMatchObject({ status: 'data', offline: true });
   });
 });

@@ -20,12 +20,14 @@ export {
   endBefore,
   getFirestore,
   limit,
+  onSnapshotsInSync,
   orderBy,
   query,
   startAfter,
   startAt,
   where,
   type DocumentSnapshot,
+  type QueryDocumentSnapshot,
   type Query,
 } from '@react-native-firebase/firestore';
 

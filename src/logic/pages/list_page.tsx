@@ -1,6 +1,6 @@
 import type { Tier } from '../../config';
 import { colors } from '../../theme';
-import { oddsProviders, useOddsList } from '../odds_controller';
+import { oddsProviders, useLoadMore, useOddsList } from '../odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 
 const looks: Record<Tier, ListLook> = {
@@ -19,5 +19,6 @@ const looks: Record<Tier, ListLook> = {
 
 /** The live list of one category of a tier. */
 export function ListPage({ tier, type }: { tier: Tier; type: string }) {
-  return <OddsListBody state={useOddsList(oddsProviders[tier](type))} look={looks[tier]} />;
+  const provider = oddsProviders[tier](type);
+  return <OddsListBody state={useOddsList(provider)} look={looks[tier]} onMore={useLoadMore(provider)} />;
 }

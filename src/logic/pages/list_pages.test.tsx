@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp, shownTeams, topHeader } from '../../../test/render_app';
+import type { ListingOptions } from '../../../test/scripted_source';
 import { tipRecords } from '../../../test/scope';
+import { OddsListBody } from './odds_list_body';
 
 type Page = {
   name: string;
@@ -39,7 +41,8 @@ async function openPage(page: Page) {
   const app = renderApp();
   fireEvent.press(await screen.findByRole('button', { name: page.button }));
   await screen.findByTestId('loading');
-  const emit = (tips: ReturnType<typeof tipRecords>) => act(() => app.source.emit(page.collection, page.type, tips));
+  const emit = (tips: ReturnType<typeof tipRecords>, options?: ListingOptions) =>
+    act(() => app.source.emit(page.collection, page.type, tips, options));
   const fail = (error: unknown) => act(() => app.source.fail(page.collection, page.type, error));
   return { ...app, emit, fail };
 }
@@ -116,4 +119,50 @@ it('builds rows only as they scroll in', async () => {
   const shown = screen.getAllByTestId('odd-item').length;
   expect(shown).toBeGreaterThan(0);
   expect(shown).toBeLessThan(60);
+});
+
+describe('a list page on a bad connection and with older tips', () => {
+  const page = PAGES[1] as Page;
+
+  const look = { spinnerColor: undefined, errorText: 'x', errorColor: '#F3EEEE' };
+
+  it('keeps the spinner while offline before any answer, and says tips will come', () => {
+    render(<OddsListBody state={{ status: 'loading', offline: true }} look={look} onMore={() => {}} />);
+    const notice = screen.getByTestId('offline-notice');
+    expect(notice.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(notice).getByText('No connection: tips will show when you are back online')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+  });
+
+  it('says it shows saved tips over a list from the cache, in its colour', () => {
+    const tips = tipRecords({ homeTeam: 'Saved' });
+    render(
+      <OddsListBody
+        state={{ status: 'data', tips, fromCache: true, offline: true, more: 'end' }}
+        look={look}
+        onMore={() => {}}
+      />,
+    );
+    const notice = within(screen.getByTestId('offline-notice')).getByText('Offline: showing saved tips');
+    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: '#F3EEEE' });
+    expect(shownTeams()).toEqual(['Saved']);
+  });
+
+  it('asks for older tips at the end of the list only while there are more, with a spinner below meanwhile', async () => {
+    const { emit, source } = await openPage(page);
+    const tips = tipRecords(...Array.from({ length: 40 }, (_, i) => ({ homeTeam: `Team ${i}` })));
+    const end = () => act(() => screen.getByTestId('tip-list').props.onEndReached?.());
+    await emit(tips, { more: 'more' });
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+    await end();
+    expect(source.moreAsked(page.collection, page.type)).toBe(1);
+
+    await emit(tips, { more: 'loading' });
+    expect(screen.getByTestId('loading-more')).toBeTruthy();
+    await end();
+    await emit(tips, { more: 'end' });
+    await end();
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+    expect(source.moreAsked(page.collection, page.type)).toBe(1);
+  });
 });

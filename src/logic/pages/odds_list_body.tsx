@@ -1,11 +1,12 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { FreeOddModel } from '../../models/odd_model';
 import { textTheme } from '../../theme';
 import { Backdrop } from '../../widgets/backdrop';
 import { ODD_ROW_HEIGHT, OddItem } from '../../widgets/odd_item';
-import type { OddsListState } from '../odds_controller';
+import type { MoreTips, OddsListState } from '../odds_controller';
 
 /** What tells the two list pages apart, besides their provider. */
 export interface ListLook {
@@ -14,9 +15,10 @@ export interface ListLook {
   readonly errorColor: string;
 }
 
-const renderTip: ListRenderItem<FreeOddModel> = ({ item }) => <OddItem tip={item} />;
+export const OFFLINE_WITH_TIPS = 'Offline: showing saved tips';
+export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
 
-const rowLayout = (_: unknown, index: number) => ({ length: ODD_ROW_HEIGHT, offset: ODD_ROW_HEIGHT * index, index });
+const renderTip: ListRenderItem<FreeOddModel> = ({ item }) => <OddItem tip={item} />;
 
 /** Keys stay with their tip across deliveries; a repeated id gets a count so keys stay unique. */
 function tipKeys(tips: readonly FreeOddModel[]): string[] {
@@ -28,25 +30,57 @@ function tipKeys(tips: readonly FreeOddModel[]): string[] {
   });
 }
 
-function TipList({ tips }: { tips: readonly FreeOddModel[] }) {
+// A user at the top sees a newly published tip; one further down keeps the card they are reading.
+const keepPlace = { autoscrollToTopThreshold: ODD_ROW_HEIGHT / 2 };
+
+function TipList(props: {
+  tips: readonly FreeOddModel[];
+  more: MoreTips;
+  onMore: () => void;
+  spinnerColor: string | undefined;
+}) {
+  const { tips, more, onMore, spinnerColor } = props;
   const keys = useMemo(() => tipKeys(tips), [tips]);
   return (
-    <FlatList
+    <FlashList
       data={tips}
       renderItem={renderTip}
       keyExtractor={(_, index) => keys[index] ?? String(index)}
-      getItemLayout={rowLayout}
-      initialNumToRender={8}
-      windowSize={5}
+      onEndReached={more === 'more' ? onMore : undefined}
+      onEndReachedThreshold={1}
+      maintainVisibleContentPosition={keepPlace}
+      ListFooterComponent={
+        more === 'loading' ? (
+          <View style={styles.footer}>
+            <ActivityIndicator color={spinnerColor} testID="loading-more" />
+          </View>
+        ) : null
+      }
       testID="tip-list"
     />
   );
 }
 
+/** One line over the body while what it shows has come only from the cache for a while. */
+function OfflineNotice({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" role="status" testID="offline-notice">
+      <Text style={[textTheme.bodyMedium, styles.noticeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
 /** A list page's body: the backdrop, and the observed state as spinner, message or cards. */
-export function OddsListBody({ state, look }: { state: OddsListState; look: ListLook }) {
+export function OddsListBody(props: { state: OddsListState; look: ListLook; onMore: () => void }) {
+  const { state, look, onMore } = props;
   return (
     <Backdrop margin={5}>
+      {state.status !== 'error' && state.offline ? (
+        <OfflineNotice
+          text={state.status === 'data' && state.tips.length > 0 ? OFFLINE_WITH_TIPS : OFFLINE_WITHOUT_TIPS}
+          color={look.errorColor}
+        />
+      ) : null}
       {state.status === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={look.spinnerColor} testID="loading" />
@@ -56,7 +90,7 @@ export function OddsListBody({ state, look }: { state: OddsListState; look: List
           <Text style={[textTheme.bodyMedium, styles.message, { color: look.errorColor }]}>{look.errorText}</Text>
         </View>
       ) : (
-        <TipList tips={state.tips} />
+        <TipList tips={state.tips} more={state.more} onMore={onMore} spinnerColor={look.spinnerColor} />
       )}
     </Backdrop>
   );
@@ -65,4 +99,7 @@ export function OddsListBody({ state, look }: { state: OddsListState; look: List
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
+  footer: { height: ODD_ROW_HEIGHT / 2, alignItems: 'center', justifyContent: 'center' },
+  notice: { paddingVertical: 6 },
+  noticeText: { textAlign: 'center', fontSize: 14 },
 });
