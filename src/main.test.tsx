@@ -2,6 +2,7 @@ import { render, screen, act } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import type { FirebaseSettings } from './config';
+import { cacheIsTheSourceProvider } from './logic/odds_controller';
 import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
 import * as firebase from './platform/firebase';
 import type { NotificationPermission } from './platform/types';
@@ -71,6 +72,16 @@ describe('main', () => {
         ? ['initFirebase', 'notificationPermission', 'requestNotificationPermission', 'openShell']
         : ['initFirebase', 'notificationPermission', 'openShell'],
     );
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['the sample, network off', {}, true],
+    ['the sample on an emulator', { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, false],
+    ['a project', VALID_SETTINGS, false],
+  ])('takes the cache as the whole database only for %s', async (_, env, trusted) => {
+    const run = scriptedServices({ env });
+    await main(run.services);
+    expect(run.opened[0]?.get(cacheIsTheSourceProvider)).toBe(trusted);
   });
 
   it.each([

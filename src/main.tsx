@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
+import { cacheIsTheSourceProvider } from './logic/odds_controller';
 import { reportUnhandledError } from './platform/errors';
 import { initFirebase } from './platform/firebase';
 import { log } from './platform/log';
@@ -56,7 +57,10 @@ export async function main(services: StartupServices = platformServices): Promis
   await services.initFirebase(settings.firebase);
   const permission = await services.notificationPermission();
   if (permission === 'denied') requestWithoutWaiting(() => services.requestNotificationPermission());
-  services.openShell(createStore());
+  const scope = createStore();
+  // The sample runs with the network off: what its cache holds is the whole database.
+  if (settings.firebase.mode === 'sample' && !settings.firebase.emulator) scope.set(cacheIsTheSourceProvider, true);
+  services.openShell(scope);
 }
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

@@ -1,4 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
 import { Provider } from 'jotai';
 
 import { MyApp } from '../src/main';
@@ -23,7 +25,20 @@ export function topHeader(): Record<string, unknown> {
   return top.props as Record<string, unknown>;
 }
 
+// The list recycles its cells and places each at its offset, so the tree's order is not the screen's.
+function offsetOf(node: ReactTestInstance): number {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as { position?: string; top?: unknown } | undefined;
+    if (style?.position === 'absolute' && typeof style.top === 'number') return style.top;
+  }
+  return 0;
+}
+
 /** The home team of every card on screen, top to bottom. */
 export function shownTeams(): string[] {
-  return screen.queryAllByTestId('odd-item-teams').map((row) => within(row).getAllByText(/./)[0]?.props.children);
+  return screen
+    .queryAllByTestId('odd-item-teams')
+    .map((row) => ({ top: offsetOf(row), team: within(row).getAllByText(/./)[0]?.props.children }))
+    .sort((a, b) => a.top - b.top)
+    .map((row) => row.team);
 }

@@ -1,6 +1,7 @@
 import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
+  cacheIsTheSourceProvider,
   freeOddsProvider,
   OFFLINE_AFTER_MS,
   oddsControllerProvider,
@@ -180,5 +181,20 @@ describe('a category on a bad connection', () => {
     expect(state()).toEqual({ status: 'error', error: failure });
     emit(tipRecords({ id: 'cached' }), cached);
     expect(state()).toMatchObject({ status: 'data', offline: true });
+  });
+
+  it('takes the cache as the answer where it is all the database there is, and never says offline', () => {
+    const scope = scriptedScope();
+    scope.store.set(cacheIsTheSourceProvider, true);
+    scope.store.sub(freeOddsProvider('ov'), () => {});
+    const state = () => scope.store.get(freeOddsProvider('ov'));
+    jest.advanceTimersByTime(10 * OFFLINE_AFTER_MS);
+    expect(state()).toEqual({ status: 'loading', offline: false });
+    scope.source.emit('quorvane', 'ov', [], cached);
+    expect(state()).toEqual({ status: 'data', tips: [], fromCache: false, offline: false, more: 'end' });
+    const tips = tipRecords({ id: 'sample' });
+    scope.source.emit('quorvane', 'ov', tips, cached);
+    jest.advanceTimersByTime(10 * OFFLINE_AFTER_MS);
+    expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'end' });
   });
 });

@@ -49,6 +49,12 @@ export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepo
 
 export const oddsControllerProvider = atom((get) => new OddsController(get(oddsRepositoryProvider)));
 
+/**
+ * True when the local cache is all the database there is (the built-in sample, network off): its
+ * sets are then the answer, and no server is awaited. Set before anything reads a category.
+ */
+export const cacheIsTheSourceProvider = atom(false);
+
 /** What a page may ask of its stream: open it (on first observation), or load its next older page. */
 export type OddsAction = 'open' | 'more';
 
@@ -87,6 +93,9 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
       }
       if (open) return;
       const own: Session = { subscription: null as unknown as TipSubscription, timer: null };
+      const trusted = get(cacheIsTheSourceProvider);
+      const answer = (listing: TipListing): TipListing =>
+        trusted ? { ...listing, fromCache: false, serverAnswered: true } : listing;
       set(session, own);
       // The one timer of the tip streams: no server answer for a while means the page says so.
       const awaitServer = () => {
@@ -97,11 +106,12 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         own.timer = null;
         set(offline, false);
       };
-      awaitServer();
+      if (!trusted) awaitServer();
       own.subscription = get(oddsControllerProvider)
         .getOdds(collectionName, type)
         .subscribe(
-          (listing) => {
+          (delivered) => {
+            const listing = answer(delivered);
             if (listing.fromCache) awaitServer();
             else serverAnswered();
             set(latest, { listing });

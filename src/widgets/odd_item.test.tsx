@@ -25,6 +25,26 @@ describe('OddItem', () => {
     isWon: true,
   });
 
+  it('draws again for a new record and never for the same one', () => {
+    let reads = 0;
+    const watched = (record: NonNullable<typeof tip>) =>
+      new Proxy(record, {
+        get(target, key, receiver) {
+          if (key === 'homeTeam') reads += 1;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    const same = watched(tip!);
+    const view = render(<OddItem tip={same} />);
+    const drawn = reads;
+    expect(drawn).toBeGreaterThan(0);
+    // A parent that draws again hands the card the record it had: the card must not redraw.
+    view.rerender(<OddItem tip={same} />);
+    expect(reads).toBe(drawn);
+    view.rerender(<OddItem tip={watched(tipRecords({ homeTeam: 'Feyenoord' })[0]!)} />);
+    expect(reads).toBe(2 * drawn);
+  });
+
   it('shows nine fields in their rows and order, and nothing of id, country, type or date', () => {
     render(<OddItem tip={tip!} />);
     expect(rowTexts('odd-item-header')).toEqual(['20:00', 'Eredivisie']);

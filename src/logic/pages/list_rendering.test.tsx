@@ -102,7 +102,7 @@ describe('a shown list that changes', () => {
     const next = change(tips, shown);
     await emit(next);
     const after = cardsByTeam();
-    expect([...after.keys()]).toEqual(next.map((t) => t.homeTeam));
+    expect(shownTeams()).toEqual(next.map((t) => t.homeTeam));
     // A tip still listed keeps its card, and a new tip gets a card no other tip had.
     const remounted = [...after].filter(([team, card]) => before.has(team) && before.get(team) !== card);
     expect(remounted.map(([team]) => team)).toEqual([]);
