@@ -1,10 +1,14 @@
-import type { Firestore } from '@google-cloud/firestore';
-
 import { PAGE_SIZE, OddsRepository, type MoreTips, type TipList } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { ids, probeStream, type StreamEvent } from './stream_probe';
 import { fakeTip } from './tips';
-import { describeWithEmulator, emulatorAddress, operatorFirestore, uniqueProjectId } from './with_emulator';
+import {
+  describeWithEmulator,
+  emulatorAddress,
+  restOperator,
+  uniqueProjectId,
+  type RestOperator,
+} from './with_emulator';
 
 export interface StreamCaseOptions {
   /** Brings up the client the repository reads through; by default the JS SDK on the emulator. */
@@ -14,8 +18,9 @@ export interface StreamCaseOptions {
 
 type Probe = ReturnType<typeof probeStream>;
 
-// The SDK's longest backoff, and some: how long a broken Listen stream may take to come back.
-const RESUME_MS = 75_000;
+// The emulator now and then breaks a Listen stream over gRPC ("message larger than max"); the SDK
+// then waits its longest backoff, 60 s with up to half again of jitter, before it listens again.
+const RESUME_MS = 100_000;
 
 const isError = (event: StreamEvent) => 'error' in event;
 const sameIds = (expected: readonly string[]) => (event: StreamEvent) =>
@@ -39,7 +44,7 @@ export function describeStreamCases(
   describeWithEmulator(title, () => {
     const projectId = uniqueProjectId('stream');
     const repository = new OddsRepository();
-    let operator: Firestore;
+    let operator: RestOperator;
     const probes: Probe[] = [];
 
     beforeAll(async () => {
@@ -47,7 +52,7 @@ export function describeStreamCases(
       await (options.start
         ? options.start(projectId, emulator)
         : initFirebase({ mode: 'sample', options: { projectId }, emulator }));
-      operator = operatorFirestore(projectId);
+      operator = restOperator(projectId);
     });
 
     // A failing test must not leave its listeners open for the next one.
