@@ -2,7 +2,7 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { emulatorLauncher, startEmulator } = require('../test/emulator');
+const { emulatorLauncher, startEmulator } = require('../tools/emulator');
 const { sealExport } = require('../tools/web_csp');
 const { chromiumPath } = require('./browser');
 
