@@ -61,7 +61,8 @@ export async function checkCollections(
       const page = await patience.run(`reading ${collection}`, () => query.get());
       for (const doc of page.docs) {
         const data = doc.data();
-        const problem = (effect: Effect, fault: Fault) => problems.push({ collection, docId: doc.id, effect, ...fault });
+        const problem = (effect: Effect, fault: Fault) =>
+          problems.push({ collection, docId: doc.id, effect, ...fault });
         // The app queries by the stored `type`, ordered by `postedDate`, which leaves out documents without one.
         const count = typeof data.type === 'string' ? counts.get(data.type) : undefined;
         if (!count) {
@@ -69,7 +70,10 @@ export async function checkCollections(
           problem('unlisted', { key: 'type', reason: `${found} a category of ${collection} (${keys})` });
         } else if (!('postedDate' in data)) {
           count.unlisted += 1;
-          problem('unlisted', { key: 'postedDate', reason: 'missing, so the query ordered by it leaves the document out' });
+          problem('unlisted', {
+            key: 'postedDate',
+            reason: 'missing, so the query ordered by it leaves the document out',
+          });
         } else {
           count.documents += 1;
           const verdict = judgeTip(data, collection);

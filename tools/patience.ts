@@ -1,6 +1,12 @@
 // gRPC codes a request may succeed after: DEADLINE_EXCEEDED, RESOURCE_EXHAUSTED, ABORTED, INTERNAL, UNAVAILABLE.
 const TRANSIENT = new Set([4, 8, 10, 13, 14]);
-const NAMES: Record<number, string> = { 4: 'no answer in time', 8: 'busy', 10: 'contention', 13: 'internal error', 14: 'no connection' };
+const NAMES: Record<number, string> = {
+  4: 'no answer in time',
+  8: 'busy',
+  10: 'contention',
+  13: 'internal error',
+  14: 'no connection',
+};
 
 export const DEFAULT_BUDGET_MS = 60_000;
 /** The longest a single request may take; the SDK's own deadline for commits is set to the same. */
@@ -64,7 +70,8 @@ export class Patience {
   constructor({ where, budgetMs = DEFAULT_BUDGET_MS, requestMs = REQUEST_DEADLINE_MS, onRetry }: PatienceOptions) {
     this.where = where;
     this.budgetMs = budgetMs;
-    this.requestMs = Math.min(requestMs, budgetMs);
+    // Room for a few attempts within the budget.
+    this.requestMs = Math.min(requestMs, budgetMs / 3);
     this.onRetry = onRetry;
   }
 

@@ -60,12 +60,19 @@ function processGone(host: unknown, pid: unknown): boolean {
   }
 }
 
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
 /**
- * A lease on a tip collection. Every batch checks and renews it in the same transaction as its
- * writes, so two publishes never interleave their batches; a lease not renewed in time lapses.
+ * A lease on a tip collection. Every batch renews it in the same commit as its writes, on the
+ * condition that the lock is unchanged since this publish last wrote it, so two publishes never
+ * interleave their batches; a lease not renewed in time lapses. Commits go through transactions
+ * without reads: the server then holds no lock of its own for a client that has gone.
  */
 export class PublishLock {
   private readonly ref: DocumentReference;
+  private updateTime: Timestamp | undefined;
 
   constructor(
     private readonly firestore: Firestore,
@@ -77,53 +84,80 @@ export class PublishLock {
     this.ref = firestore.collection(LOCK_COLLECTION).doc(collection);
   }
 
-  acquire(): Promise<void> {
-    return this.patience.run('taking the publish lock', () =>
-      this.firestore.runTransaction(
-        async (transaction) => {
-          const lock = await transaction.get(this.ref);
-          if (lock.exists && lock.get('token') !== this.holder.token && !this.lapsed(lock)) {
-            throw new PublishBusy(this.collection, lock, lock.readTime);
+  private commit(writes: (transaction: Transaction) => void): Promise<void> {
+    return this.firestore.runTransaction(async (transaction) => writes(transaction), { maxAttempts: 1 });
+  }
+
+  private read(): Promise<DocumentSnapshot> {
+    return this.patience.run('reading the publish lock', () => this.ref.get());
+  }
+
+  /** Learns the lock's update time, which the next write is conditional on; false when it is not ours. */
+  private async ours(): Promise<DocumentSnapshot | null> {
+    const lock = await this.read();
+    if (lock.get('token') !== this.holder.token) return null;
+    this.updateTime = lock.updateTime;
+    return lock;
+  }
+
+  async acquire(): Promise<void> {
+    const fields = {
+      ...this.holder,
+      leaseMs: this.leaseMs,
+      written: 0,
+      startedAt: FieldValue.serverTimestamp(),
+      renewedAt: FieldValue.serverTimestamp(),
+    };
+    for (;;) {
+      try {
+        await this.patience.run('taking the publish lock', () => this.commit((t) => t.create(this.ref, fields)));
+      } catch (error) {
+        if (codeOf(error) !== ALREADY_EXISTS) throw error;
+        const lock = await this.read();
+        if (!lock.exists) continue;
+        if (lock.get('token') !== this.holder.token) {
+          if (!this.lapsed(lock)) throw new PublishBusy(this.collection, lock, lock.readTime);
+          try {
+            const since = lock.updateTime!;
+            await this.patience.run('taking over a lapsed publish lock', () =>
+              this.commit((t) => t.update(this.ref, fields, { lastUpdateTime: since })),
+            );
+          } catch (takeover) {
+            // Another publish took it over first.
+            if (codeOf(takeover) === FAILED_PRECONDITION) continue;
+            throw takeover;
           }
-          transaction.set(this.ref, {
-            ...this.holder,
-            leaseMs: this.leaseMs,
-            written: 0,
-            startedAt: FieldValue.serverTimestamp(),
-            renewedAt: FieldValue.serverTimestamp(),
-          });
-        },
-        { maxAttempts: 1 },
-      ),
-    );
+        }
+      }
+      if (await this.ours()) return;
+    }
   }
 
   /** Runs writes in one atomic commit, only while this publish still holds the lease. */
   async write(what: string, written: number, writes: (transaction: Transaction) => void): Promise<void> {
-    await this.patience.run(what, () =>
-      this.firestore.runTransaction(
-        async (transaction) => {
-          const lock = await transaction.get(this.ref);
-          if (lock.get('token') !== this.holder.token) throw new LockLost(this.collection);
+    const since = this.updateTime!;
+    try {
+      await this.patience.run(what, () =>
+        this.commit((transaction) => {
           writes(transaction);
-          transaction.update(this.ref, { written, renewedAt: FieldValue.serverTimestamp() });
-        },
-        { maxAttempts: 1 },
-      ),
-    );
+          transaction.update(this.ref, { written, renewedAt: FieldValue.serverTimestamp() }, { lastUpdateTime: since });
+        }),
+      );
+    } catch (error) {
+      if (codeOf(error) !== FAILED_PRECONDITION) throw error;
+      // A commit whose answer was lost, then retried, finds the lock already renewed by itself.
+      const lock = await this.ours();
+      if (lock?.get('written') === written) return;
+      throw new LockLost(this.collection);
+    }
+    if (!(await this.ours())) throw new LockLost(this.collection);
   }
 
   /** One short try: a lock left behind lapses by itself, or is taken over from the same machine. */
   async release(): Promise<void> {
-    await this.patience.once(() =>
-      this.firestore.runTransaction(
-        async (transaction) => {
-          const lock = await transaction.get(this.ref);
-          if (lock.get('token') === this.holder.token) transaction.delete(this.ref);
-        },
-        { maxAttempts: 1 },
-      ),
-    );
+    const since = this.updateTime;
+    if (!since) return;
+    await this.patience.once(() => this.commit((t) => t.delete(this.ref, { lastUpdateTime: since })));
   }
 
   private lapsed(lock: DocumentSnapshot): boolean {

@@ -103,7 +103,10 @@ async function databaseSettings(project: string | undefined, env: TipsIo['env'])
   const methods = Object.fromEntries(
     ['Commit', 'BeginTransaction', 'Rollback'].map((name) => [name, { timeout_millis: REQUEST_DEADLINE_MS }]),
   );
-  const settings: Settings = { projectId, clientConfig: { interfaces: { 'google.firestore.v1.Firestore': { methods } } } };
+  const settings: Settings = {
+    projectId,
+    clientConfig: { interfaces: { 'google.firestore.v1.Firestore': { methods } } },
+  };
   if (emulator) {
     // Plain text on the wire is how the SDK knows it talks to an emulator, which needs no credentials.
     settings.host = emulator;
@@ -177,13 +180,20 @@ async function withFirestore<T>(
     throw error;
   } finally {
     status.clear();
-    // A request given up on keeps the client busy until the SDK's own deadline; the process ends sooner.
-    const closing = firestore.terminate();
-    if (!patience.abandoned) await closing;
+    // A request given up on is still being retried by the SDK, which fails it by itself later;
+    // closing the client under it would turn that into an unhandled error.
+    if (!patience.abandoned) await firestore.terminate();
   }
 }
 
-/** An id as messages show it: in quotes, and cut when it is long. */
+/** A document id as a line shows it: cut when it is long, with its length. */
+export function cutId(id: string): string {
+  const chars = Array.from(id);
+  if (chars.length <= 60) return id;
+  return `${chars.slice(0, 40).join('')}… (${Buffer.byteLength(id, 'utf8')} bytes)`;
+}
+
+/** A tip's id as a line shows it: in quotes, and cut when it is long. */
 export function showId(id: string): string {
   const chars = Array.from(id);
   if (chars.length <= 60) return JSON.stringify(id);
@@ -211,7 +221,7 @@ async function runCheck(args: readonly string[], io: TipsIo): Promise<number> {
       onProgress: (collection, read) => status.show(`${collection}: ${read} documents read`),
     }),
   );
-  io.stdout.write(values.json ? `${JSON.stringify(report, null, 2)}\n` : formatCheckReport(report, showId));
+  io.stdout.write(values.json ? `${JSON.stringify(report, null, 2)}\n` : formatCheckReport(report, cutId));
   return report.ok ? EXIT_OK : EXIT_PROBLEMS;
 }
 
@@ -289,7 +299,9 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
     if (!(error instanceof PartlyWritten)) throw error;
     const { written, total, why } = error;
     const reason =
-      why instanceof DatabaseUnreachable || why instanceof LockLost ? why.message : `the database refused: ${why.message}`;
+      why instanceof DatabaseUnreachable || why instanceof LockLost
+        ? why.message
+        : `the database refused: ${why.message}`;
     io.stdout.write(
       `Wrote ${written} of ${total} tips to ${collection}` +
         (written > 0 ? `, ${tipRange(tips, 0, written)}` : '') +
