@@ -3,7 +3,7 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { emulatorLauncher, startEmulator } = require('../test/emulator');
+const { emulatorLauncher, startEmulator } = require('../tools/emulator');
 const { chromiumPath } = require('./browser');
 
 const root = path.resolve(__dirname, '..');

@@ -10,7 +10,7 @@ import { categories as allCategories, collections } from '../src/config';
 import { oddsProviders, oddsRepositoryProvider, type OddsListProvider } from '../src/logic/odds_controller';
 import { OddsRepository, type TipSource, type TipStream } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
-import { startEmulator } from '../test/emulator';
+import { startEmulator } from '../tools/emulator';
 import type { Command, Expected, Report } from './operator';
 
 const { values: options } = parseArgs({

@@ -1,15 +1,20 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Firestore } from '@google-cloud/firestore';
+import { Timestamp, type Firestore } from '@google-cloud/firestore';
 
 import { OddsRepository } from '../src/logic/odds_repository';
 import type { OddMap } from '../src/models/odd_model';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { checkCollections } from '../tools/check';
+import { freePort } from '../tools/emulator';
+import { documentSize, MAX_DOCUMENT_BYTES, MAX_FIELD_VALUE_BYTES } from '../tools/firestore_limits';
+import { Patience } from '../tools/patience';
+import { LOCK_COLLECTION } from '../tools/publish_lock';
 import { runTips } from '../tools/tips_cli';
 import { ids, probeStream } from './stream_probe';
 import { fakeTip, TIP_KEYS } from './tips';
@@ -57,7 +62,19 @@ const freshProject = () => uniqueProjectId(`tips${(projects += 1)}`);
 const envWithout = (...names: string[]): Env =>
   Object.fromEntries(Object.entries(process.env).filter(([name]) => !names.includes(name)));
 
-describe('tips, when it cannot run', () => {
+const exec = promisify(execFile);
+/** Runs a command to its end; never rejects, resolves with its exit code and output. */
+async function run(command: string, args: string[], env: Env, cwd = root) {
+  try {
+    const { stdout, stderr } = await exec(command, args, { cwd, env: env as NodeJS.ProcessEnv, timeout: 90_000 });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { code, stdout, stderr };
+  }
+}
+
+describe('tips, before it reaches a database', () => {
   it.each([
     ['no command', [], {}, /no command given/],
     ['an unknown command', ['frobnicate'], {}, /unknown command "frobnicate"/],
@@ -94,6 +111,7 @@ describe('tips, when it cannot run', () => {
   it.each([
     ['text that is not JSON', '[{"id": "a",]', /is not JSON/],
     ['JSON that is not an array', '{"id": "a"}', /must hold a JSON array of tips/],
+    ['a byte-order mark before JSON that is not an array', '\uFEFF{"id": "a"}', /must hold a JSON array of tips/],
   ])('exits 2 on a file of %s', async (_, content, message) => {
     const file = await tipFile(content);
     const fromFile = await tips(['publish', file, '--collection', 'quorvane', '--project', 'demo-x']);
@@ -106,7 +124,62 @@ describe('tips, when it cannot run', () => {
     }
     expect(fromStdin.stderr).toContain('standard input');
   });
+  it.each([
+    ['a file', (text: string) => tipFile(text), ''],
+    ['standard input', async () => '-', 'stdin'],
+  ])('reads %s that starts with a byte-order mark', async (_, source, via) => {
+    const text = `\uFEFF${JSON.stringify([fakeTip(), fakeTip()])}`;
+    const result = await tips(['publish', await source(text), '--collection', 'quorvane', '--dry-run'], {
+      stdin: via === 'stdin' ? text : '',
+    });
+    expect(result).toMatchObject({ code: 0, stdout: expect.stringMatching(/^All 2 tips can be published/) });
+  });
 });
+
+/** A loopback proxy to the emulator that cuts every connection, for good, once a request carries `marker`. */
+async function cuttingProxy(target: { host: string; port: number }, marker: string) {
+  const sockets = new Set<net.Socket>();
+  let cut = false;
+  const server = net.createServer((client) => {
+    if (cut) return void client.destroy();
+    const upstream = net.connect(target.port, target.host);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    }
+    let tail = '';
+    client.on('data', (chunk) => {
+      const seen = tail + chunk.toString('latin1');
+      if (seen.includes(marker)) {
+        cut = true;
+        server.close();
+        for (const socket of sockets) socket.destroy();
+        return;
+      }
+      tail = seen.slice(-marker.length);
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => client.write(chunk));
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    get cut() {
+      return cut;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** A tip whose document is exactly `size` bytes as Firestore counts it, padded in its team names. */
+function tipOfSize(size: number, overrides: Partial<OddMap> = {}): OddMap {
+  const bare = fakeTip({ homeTeam: '', awayTeam: '', ...overrides });
+  const room = size - documentSize('quorvane', bare);
+  return { ...bare, homeTeam: 'h'.repeat(600_000), awayTeam: 'a'.repeat(room - 600_000) };
+}
 
 describeWithEmulator('tips against the Firestore emulator', () => {
   const operators: Firestore[] = [];
@@ -199,6 +272,184 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     expect(count.data().count).toBe(1_201);
   });
 
+  const stdoutLines = (text: string) => text.trimEnd().split('\n');
+
+  it.each<[string, OddMap, string | null, RegExp | null]>([
+    [
+      'a field one byte over its limit',
+      fakeTip({ id: 'big', homeTeam: 'x'.repeat(MAX_FIELD_VALUE_BYTES + 1) }),
+      'homeTeam',
+      /is 1,048,488 bytes; Firestore takes at most 1,048,487 in one field$/,
+    ],
+    [
+      'a field over its limit in two-byte characters',
+      fakeTip({ id: 'big', leagueName: 'é'.repeat((MAX_FIELD_VALUE_BYTES + 1) / 2) }),
+      'leagueName',
+      /is 1,048,488 bytes/,
+    ],
+    [
+      'a field at its limit, in a document over its own',
+      fakeTip({ id: 'big', homeTeam: 'x'.repeat(MAX_FIELD_VALUE_BYTES) }),
+      '(tip)',
+      /the document would be 1,048,\d{3} bytes as Firestore counts them .*at most 1,048,576$/,
+    ],
+    [
+      'a document one byte over its limit',
+      tipOfSize(MAX_DOCUMENT_BYTES + 1, { id: 'big' }),
+      '(tip)',
+      /1,048,577 bytes/,
+    ],
+    ['a document at its limit', tipOfSize(MAX_DOCUMENT_BYTES, { id: 'big' }), null, null],
+    ['an id of 1,501 bytes', fakeTip({ id: 'i'.repeat(1_501) }), 'id', /must be at most 1500 bytes$/],
+    ['an id of 1,500 bytes', fakeTip({ id: 'i'.repeat(1_500) }), null, null],
+  ])("holds Firestore's limits before writing: %s", async (_, tip, key, reason) => {
+    const projectId = freshProject();
+    const file = await tipFile([fakeTip({ id: 'small' }), tip]);
+    const result = await tips(['publish', file, '--collection', 'quorvane', '--project', projectId]);
+    const documents = await stored(projectId, 'quorvane');
+    if (key === null) {
+      // The emulator enforces the same limits, so what passes here is what Firestore takes.
+      expect(result).toMatchObject({ code: 0, stdout: 'Published 2 tips to quorvane in 1 batch.\n' });
+      expect(documents[tip.id]).toEqual(tip);
+      return;
+    }
+    expect(result.code).toBe(1);
+    const [head, line, ...rest] = stdoutLines(result.stdout);
+    expect(head).toBe('1 of 2 tips cannot be published; nothing was written:');
+    expect(rest).toEqual([]);
+    expect(line).toMatch(new RegExp(`^  tip 1 \\(.*\\): ${key.replace(/[()]/g, '\\$&')}: `));
+    expect(line).toMatch(reason!);
+    // A long id is cut, with its length.
+    expect(line!.length).toBeLessThan(200);
+    if (tip.id.length > 60) expect(line).toContain(`"${'i'.repeat(40)}…" (1501 bytes)`);
+    expect(documents).toEqual({});
+  });
+
+  it('sizes batches by bytes as well as by count', async () => {
+    const projectId = freshProject();
+    // 4.5 MB: over the emulator's 4 MiB request limit in one commit.
+    const heavy = Array.from({ length: 150 }, (_, i) => fakeTip({ id: `h${i}`, homeTeam: 'x'.repeat(30_000) }));
+    const result = await tips(['publish', await tipFile(heavy), '--collection', 'quorvane', '--project', projectId]);
+    expect(result).toMatchObject({ code: 0, stdout: 'Published 150 tips to quorvane in 2 batches.\n' });
+    expect(Object.keys(await stored(projectId, 'quorvane'))).toHaveLength(150);
+  });
+
+  describe('a database out of reach', () => {
+    let host: string;
+    beforeAll(async () => {
+      host = `127.0.0.1:${await freePort()}`;
+    });
+
+    it.each([
+      ['publish', ['publish', '{dir}/away.json', '--collection', 'quorvane'], /while taking the publish lock/],
+      ['check', ['check'], /while reading quorvane/],
+    ])(
+      '%s fails in short, names where and what to do, and shows its retries on a terminal',
+      async (_, template, what) => {
+        await writeFile(path.join(dir, 'away.json'), JSON.stringify([fakeTip()]));
+        const args = template.map((arg) => arg.replace('{dir}', dir));
+        const env = { ...process.env, FIRESTORE_EMULATOR_HOST: host, GOOGLE_CLOUD_PROJECT: 'demo-away' };
+        const command = await run('npx', ['tsx', 'tools/tips.ts', ...args, '--timeout', '3'], env);
+        expect(command).toMatchObject({ code: 2, stdout: '' });
+        expect(command.stderr).toMatch(
+          new RegExp(`^tips: could not reach the Firestore emulator at ${host} \\(project demo-away\\) within 3 s `),
+        );
+        expect(command.stderr).toMatch(what);
+        expect(command.stderr).toMatch(
+          /Check that the emulator runs there \(FIRESTORE_EMULATOR_HOST\), then run the same command again\.\n$/,
+        );
+        expect(command.stderr.length).toBeLessThan(400);
+
+        // The SDK reads the emulator's address from the process's own environment.
+        const saved = process.env.FIRESTORE_EMULATOR_HOST;
+        process.env.FIRESTORE_EMULATOR_HOST = host;
+        try {
+          const onTerminal = await tips([...args, '--timeout', '3'], { env, tty: true });
+          expect(onTerminal.code).toBe(2);
+          expect(onTerminal.stderr).toMatch(
+            new RegExp(`\\r\\x1b\\[K.*${host}.*trying again \\(attempt 2, \\d+ of 3 s\\)`),
+          );
+        } finally {
+          process.env.FIRESTORE_EMULATOR_HOST = saved;
+        }
+      },
+      60_000,
+    );
+  });
+
+  describe('two publishes into one collection', () => {
+    const lockOf = (projectId: string, collection: string) =>
+      operator(projectId).collection(LOCK_COLLECTION).doc(collection);
+
+    it.each<[string, () => Promise<Record<string, unknown>>, number]>([
+      ['held by a publish elsewhere', async () => ({ host: 'elsewhere', pid: 1 }), 2],
+      [
+        'held by a publish elsewhere that stopped renewing its lease',
+        async () => ({ host: 'elsewhere', pid: 1, renewedAt: Timestamp.fromMillis(Date.now() - 10 * 60_000) }),
+        0,
+      ],
+      [
+        'held by a process of this machine that has ended',
+        async () => ({ host: os.hostname(), pid: spawnSync('true').pid }),
+        0,
+      ],
+    ])('refuses to start while the lock is %s, and takes it over once it lapsed', async (_, holder, code) => {
+      const projectId = freshProject();
+      await lockOf(projectId, 'quorvane').set({
+        token: 'other',
+        tips: 5,
+        leaseMs: 120_000,
+        startedAt: Timestamp.now(),
+        renewedAt: Timestamp.now(),
+        ...(await holder()),
+      });
+      const result = await tips([
+        'publish',
+        await tipFile([fakeTip({ id: 'x' })]),
+        '--collection',
+        'quorvane',
+        '--project',
+        projectId,
+      ]);
+      expect(result.code).toBe(code);
+      if (code === 2) {
+        expect(result.stderr).toMatch(
+          /^tips: another publish into quorvane is running \(5 tips, on elsewhere as process 1, .*\); nothing was written\. Run this file again once it is done, or after \S+ if it was stopped\.\n$/,
+        );
+        expect(await stored(projectId, 'quorvane')).toEqual({});
+        expect((await lockOf(projectId, 'quorvane').get()).get('token')).toBe('other');
+      } else {
+        expect(Object.keys(await stored(projectId, 'quorvane'))).toEqual(['x']);
+        expect((await lockOf(projectId, 'quorvane').get()).exists).toBe(false);
+      }
+    });
+
+    it('never mixes two files: one publishes, the other is refused or comes after it', async () => {
+      const projectId = freshProject();
+      const file = (scores: string) =>
+        tipFile(Array.from({ length: 1_201 }, (_, i) => fakeTip({ id: `t${i}`, type: 'all', scores })));
+      const args = ['--collection', 'quorvanevip', '--project', projectId];
+      const [a, b] = await Promise.all([
+        tips(['publish', await file('1 - 0'), ...args]),
+        tips(['publish', await file('0 - 1'), ...args]),
+      ]);
+      const codes = [a.code, b.code].sort();
+      expect([
+        [0, 0],
+        [0, 2],
+      ]).toContainEqual(codes);
+      for (const refused of [a, b].filter((r) => r.code === 2)) {
+        expect(refused.stderr).toMatch(/another publish into quorvanevip is running/);
+        expect(refused.stdout).toBe('');
+      }
+      const documents = Object.values(await stored(projectId, 'quorvanevip'));
+      expect(documents).toHaveLength(1_201);
+      const scores = new Set(documents.map((d) => d.scores));
+      expect(scores.size).toBe(1);
+      if (codes[1] === 2) expect([...scores]).toEqual([a.code === 0 ? '1 - 0' : '0 - 1']);
+    }, 60_000);
+  });
+
   describe('check', () => {
     async function plant(projectId: string, documents: Record<string, Record<string, object>>) {
       const firestore = operator(projectId);
@@ -249,12 +500,14 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         {
           collection: 'quorvane',
           docId: 'bad-odds',
+          effect: 'error',
           key: 'odds',
           reason: 'FreeOddModel: "odds" must be a string, got fractional number',
         },
         {
           collection: 'quorvane',
           docId: 'stray',
+          effect: 'unlisted',
           key: 'type',
           reason: expect.stringContaining('"cs" is not a category of quorvane'),
         },
@@ -273,12 +526,63 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       expect(vipOnly).toMatchObject({ code: 0, stdout: expect.not.stringContaining('quorvane:') });
     });
 
+    it('tells documents that turn their category into an error from those the app never lists', async () => {
+      const projectId = freshProject();
+      const { postedDate: _, ...undated } = fakeTip({ type: 'ov' });
+      const { type: __, ...untyped } = fakeTip();
+      await plant(projectId, {
+        quorvane: {
+          a_good: fakeTip({ type: 'ov' }),
+          b_undated: undated,
+          c_null_date: { ...fakeTip({ type: 'ov' }), postedDate: null },
+          d_untyped: untyped,
+          e_numeric_type: { ...fakeTip(), type: 7 },
+          f_vip_type: fakeTip({ type: 'cs' }),
+        },
+      });
+      const result = await tips(['check', '--collection', 'quorvane', '--json', '--project', projectId]);
+      expect(result.code).toBe(1);
+      const report = JSON.parse(result.stdout);
+      expect(
+        report.problems.map((p: { docId: string; effect: string; key: string }) => [p.docId, p.effect, p.key]),
+      ).toEqual([
+        ['b_undated', 'unlisted', 'postedDate'],
+        ['c_null_date', 'error', 'postedDate'],
+        ['d_untyped', 'unlisted', 'type'],
+        ['e_numeric_type', 'unlisted', 'type'],
+        ['f_vip_type', 'unlisted', 'type'],
+      ]);
+      expect(report.collections[0].categories).toContainEqual(
+        expect.objectContaining({ type: 'ov', documents: 2, broken: 1, unlisted: 1 }),
+      );
+      // What the report calls listed is what the app's query returns.
+      const listed = await operator(projectId)
+        .collection('quorvane')
+        .where('type', '==', 'ov')
+        .orderBy('postedDate', 'desc')
+        .get();
+      expect(listed.docs.map((d) => d.id).sort()).toEqual(['a_good', 'c_null_date']);
+
+      const text = (await tips(['check', '--collection', 'quorvane', '--project', projectId])).stdout;
+      expect(text).toMatch(
+        /ov +2 +Over Under Tips +\(1 broken: the app shows this category as an error; 1 without postedDate: never listed\)/,
+      );
+      expect(text).toContain(
+        '  Documents that turn their category into the error message "Something unexpected happened.": 1\n' +
+          '    quorvane/c_null_date: postedDate: FreeOddModel: "postedDate" must be an integer number of milliseconds, got null\n' +
+          '  Documents the app never lists (their category shows without them): 4\n' +
+          '    quorvane/b_undated: postedDate: missing, so the query ordered by it leaves the document out\n' +
+          '    quorvane/d_untyped: type: is nothing, not a category of quorvane (sure, ov, gg, today)\n',
+      );
+    });
+
     it('reads a collection larger than a page, each document once', async () => {
       const projectId = freshProject();
       const docs = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`d${i}`, fakeTip({ type: 'sure' })]));
       await plant(projectId, { quorvane: { ...docs, 'd2-bad': { ...fakeTip(), isWon: 'yes' } } });
       const progress: number[] = [];
       const report = await checkCollections(operator(projectId), ['quorvane'], {
+        patience: new Patience({ where: 'the emulator' }),
         pageSize: 2,
         onProgress: (_, read) => progress.push(read),
       });
@@ -301,17 +605,6 @@ describeWithEmulator('tips against the Firestore emulator', () => {
   });
 
   describe('as a command', () => {
-    const exec = promisify(execFile);
-    const run = async (command: string, args: string[], env: Env) => {
-      try {
-        const { stdout } = await exec(command, args, { cwd: root, env: env as NodeJS.ProcessEnv, timeout: 60_000 });
-        return { code: 0, stdout };
-      } catch (error) {
-        const { code, stdout } = error as { code: number; stdout: string };
-        return { code, stdout };
-      }
-    };
-
     it('exits 1 from npm run tips when check finds a problem, and 0 once it is fixed', async () => {
       const projectId = freshProject();
       const env = { ...process.env, FIRESTORE_EMULATOR_HOST: emulatorHost!, GOOGLE_CLOUD_PROJECT: projectId };
@@ -321,6 +614,69 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       expect(broken).toMatchObject({ code: 1, stdout: expect.stringContaining('quorvane/x: postedDate:') });
       await doc.set(fakeTip({ type: 'ov' }));
       expect((await run('npx', ['tsx', 'tools/tips.ts', 'check'], env)).code).toBe(0);
+    }, 90_000);
+
+    it('reads a relative path from the directory the command was typed in', async () => {
+      const sub = path.join(dir, 'typed-here');
+      await mkdir(sub, { recursive: true });
+      await writeFile(path.join(sub, 'relative.json'), JSON.stringify([fakeTip(), fakeTip()]));
+      const result = await run(
+        'npm',
+        [
+          '--prefix',
+          root,
+          'run',
+          '--silent',
+          'tips',
+          '--',
+          'publish',
+          'relative.json',
+          '--collection',
+          'quorvane',
+          '--dry-run',
+        ],
+        process.env as Env,
+        sub,
+      );
+      expect(result).toMatchObject({ code: 0, stdout: expect.stringMatching(/^All 2 tips can be published/) });
+    }, 60_000);
+
+    it('says how far a publish cut off part-way got, exits 3, and completes when the same file runs again', async () => {
+      const projectId = freshProject();
+      const marker = 'CUT-THE-LINE-HERE';
+      const many = Array.from({ length: 1_001 }, (_, i) =>
+        fakeTip({ id: `t${i}`, type: 'all', ...(i === 500 ? { homeTeam: marker.repeat(40) } : {}) }),
+      );
+      const file = await tipFile(many);
+      const proxy = await cuttingProxy(emulatorAddress(), marker);
+      const env = { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host, GOOGLE_CLOUD_PROJECT: projectId };
+      const args = ['publish', file, '--collection', 'quorvanevip'];
+      const cut = await run('npx', ['tsx', 'tools/tips.ts', ...args, '--timeout', '3'], env);
+      proxy.close();
+      expect(proxy.cut).toBe(true);
+      expect(cut.code).toBe(3);
+      expect(stdoutLines(cut.stdout)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            '^Wrote 500 of 1001 tips to quorvanevip, tips 0 to 499 \\("t0" to "t499"\\), then stopped: ' +
+              `could not reach the Firestore emulator at ${proxy.host} .* within 3 s while writing tips 500 to 999: `,
+          ),
+        ),
+        'Not written: tips 500 to 1000 ("t500" to "t1000").',
+        'Partly written: run the same file again; it rewrites the tips already written and adds the rest.',
+      ]);
+      const written = Object.keys(await stored(projectId, 'quorvanevip'));
+      expect(written.sort()).toEqual(
+        many
+          .slice(0, 500)
+          .map((t) => t.id)
+          .sort(),
+      );
+
+      // The lock the cut-off publish left behind belongs to a process that has ended.
+      const again = await tips([...args, '--project', projectId]);
+      expect(again).toMatchObject({ code: 0, stdout: 'Published 1001 tips to quorvanevip in 3 batches.\n' });
+      expect(await stored(projectId, 'quorvanevip')).toEqual(Object.fromEntries(many.map((t) => [t.id, t])));
     }, 90_000);
 
     it('exits 2 from tsx tools/tips.ts without a project', async () => {

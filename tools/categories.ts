@@ -1,5 +1,5 @@
 import { categories, collections, tiers, type Category } from '../src/config';
-import { FreeOddModel, type DocumentData } from '../src/models/odd_model';
+import { FreeOddModel, TipDecodeError, type DocumentData } from '../src/models/odd_model';
 
 export const COLLECTIONS: readonly string[] = tiers.map((tier) => collections[tier]);
 export type CollectionName = string;
@@ -29,9 +29,8 @@ export function judgeTip(value: unknown, collection: CollectionName): Verdict {
   try {
     tip = FreeOddModel.fromMap(value as DocumentData);
   } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    const key = /^FreeOddModel: "([^"]+)"/.exec(error.message)?.[1] ?? null;
-    return { fault: { key, reason: error.message } };
+    if (!(error instanceof TipDecodeError)) throw error;
+    return { fault: { key: error.key, reason: error.message } };
   }
   const keys = categoriesOf(collection).map((category) => category.type);
   if (!keys.includes(tip.type)) {

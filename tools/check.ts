@@ -1,13 +1,16 @@
 import { FieldPath, type Firestore, type QueryDocumentSnapshot } from '@google-cloud/firestore';
 
 import { categoriesOf, judgeTip, type CollectionName, type Fault } from './categories';
+import type { Patience } from './patience';
 
 export interface CategoryCount {
   readonly type: string;
   readonly title: string;
   readonly documents: number;
-  /** Documents of this category the app cannot decode; any one of them turns the whole list into an error. */
+  /** Of those, the ones the app cannot decode; any one of them turns the whole list into an error. */
   readonly broken: number;
+  /** Documents of this category with no `postedDate`: the app's query, ordered by it, leaves them out. */
+  readonly unlisted: number;
 }
 
 export interface CollectionReport {
@@ -16,9 +19,13 @@ export interface CollectionReport {
   readonly categories: readonly CategoryCount[];
 }
 
+/** What the app does with a document it cannot show: turn its category into an error, or never list it. */
+export type Effect = 'error' | 'unlisted';
+
 export interface DocumentProblem extends Fault {
   readonly collection: CollectionName;
   readonly docId: string;
+  readonly effect: Effect;
 }
 
 export interface CheckReport {
@@ -28,6 +35,7 @@ export interface CheckReport {
 }
 
 export interface CheckOptions {
+  readonly patience: Patience;
   readonly pageSize?: number;
   readonly onProgress?: (collection: CollectionName, read: number) => void;
 }
@@ -36,27 +44,44 @@ export interface CheckOptions {
 export async function checkCollections(
   firestore: Firestore,
   collections: readonly CollectionName[],
-  { pageSize = 500, onProgress }: CheckOptions = {},
+  { patience, pageSize = 500, onProgress }: CheckOptions,
 ): Promise<CheckReport> {
   const reports: CollectionReport[] = [];
   const problems: DocumentProblem[] = [];
   for (const collection of collections) {
-    const counts = new Map(categoriesOf(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0 }]));
+    const counts = new Map(
+      categoriesOf(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0, unlisted: 0 }]),
+    );
+    const keys = [...counts.keys()].join(', ');
     const firstPage = firestore.collection(collection).orderBy(FieldPath.documentId()).limit(pageSize);
     let last: QueryDocumentSnapshot | undefined;
     let read = 0;
     for (;;) {
-      const page = await (last ? firstPage.startAfter(last) : firstPage).get();
+      const query = last ? firstPage.startAfter(last) : firstPage;
+      const page = await patience.run(`reading ${collection}`, () => query.get());
       for (const doc of page.docs) {
         const data = doc.data();
-        const verdict = judgeTip(data, collection);
-        // The app selects by the stored `type`, so a broken document still breaks the category it names.
+        const problem = (effect: Effect, fault: Fault) =>
+          problems.push({ collection, docId: doc.id, effect, ...fault });
+        // The app queries by the stored `type`, ordered by `postedDate`, which leaves out documents without one.
         const count = typeof data.type === 'string' ? counts.get(data.type) : undefined;
-        if (count) {
+        if (!count) {
+          const found = typeof data.type === 'string' ? `"${data.type}" is not` : `is ${kindOf(data.type)}, not`;
+          problem('unlisted', { key: 'type', reason: `${found} a category of ${collection} (${keys})` });
+        } else if (!('postedDate' in data)) {
+          count.unlisted += 1;
+          problem('unlisted', {
+            key: 'postedDate',
+            reason: 'missing, so the query ordered by it leaves the document out',
+          });
+        } else {
           count.documents += 1;
-          if ('fault' in verdict) count.broken += 1;
+          const verdict = judgeTip(data, collection);
+          if ('fault' in verdict) {
+            count.broken += 1;
+            problem('error', verdict.fault);
+          }
         }
-        if ('fault' in verdict) problems.push({ collection, docId: doc.id, ...verdict.fault });
       }
       read += page.size;
       onProgress?.(collection, read);
@@ -68,22 +93,42 @@ export async function checkCollections(
   return { ok: problems.length === 0, collections: reports, problems };
 }
 
-export function formatCheckReport(report: CheckReport): string {
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+const EFFECTS: Record<Effect, string> = {
+  error: 'Documents that turn their category into the error message "Something unexpected happened."',
+  unlisted: 'Documents the app never lists (their category shows without them)',
+};
+
+export function formatCheckReport(report: CheckReport, showId: (id: string) => string = (id) => id): string {
   const lines: string[] = [];
   for (const { collection, documents, categories } of report.collections) {
     lines.push(`${collection}: ${documents} document${documents === 1 ? '' : 's'}`);
     const width = Math.max(...categories.map((c) => c.type.length));
     for (const c of categories) {
-      const broken = c.broken > 0 ? `  (${c.broken} broken: the app shows this category as an error)` : '';
-      lines.push(`  ${c.type.padEnd(width)}  ${String(c.documents).padStart(5)}  ${c.title}${broken}`);
+      const notes = [
+        c.broken > 0 ? `${c.broken} broken: the app shows this category as an error` : '',
+        c.unlisted > 0 ? `${c.unlisted} without postedDate: never listed` : '',
+      ].filter(Boolean);
+      const note = notes.length > 0 ? `  (${notes.join('; ')})` : '';
+      lines.push(`  ${c.type.padEnd(width)}  ${String(c.documents).padStart(5)}  ${c.title}${note}`);
     }
   }
   if (report.problems.length === 0) {
     lines.push('No problems found.');
   } else {
     lines.push(`${report.problems.length} problem${report.problems.length === 1 ? '' : 's'}:`);
-    for (const p of report.problems) {
-      lines.push(`  ${p.collection}/${p.docId}: ${p.key ?? '(document)'}: ${p.reason}`);
+    for (const effect of ['error', 'unlisted'] as const) {
+      const these = report.problems.filter((p) => p.effect === effect);
+      if (these.length === 0) continue;
+      lines.push(`  ${EFFECTS[effect]}: ${these.length}`);
+      for (const p of these) {
+        lines.push(`    ${p.collection}/${showId(p.docId)}: ${p.key ?? '(document)'}: ${p.reason}`);
+      }
     }
   }
   return `${lines.join('\n')}\n`;

@@ -2,6 +2,9 @@ import type { Firestore } from '@google-cloud/firestore';
 
 import type { FreeOddModel } from '../src/models/odd_model';
 import { judgeTip, type CollectionName, type Fault } from './categories';
+import { limitFault, MAX_BATCH_BYTES, MAX_ID_BYTES, writeSize } from './firestore_limits';
+import type { Patience } from './patience';
+import { newHolder, PublishLock } from './publish_lock';
 
 export interface TipProblem extends Fault {
   readonly index: number;
@@ -15,8 +18,6 @@ export interface CheckedFile {
   /** Keys a tip carries that are not tip fields: they are not written. */
   readonly ignored: readonly { readonly index: number; readonly id: string; readonly keys: readonly string[] }[];
 }
-
-const MAX_ID_BYTES = 1500;
 
 /** Why a string cannot name a Firestore document, or null when it can. */
 function documentIdFault(id: string): string | null {
@@ -54,6 +55,11 @@ export function checkTipFile(entries: readonly unknown[], collection: Collection
       problems.push({ index, id, key: 'id', reason: `duplicate id: tip ${first} has it too` });
       return;
     }
+    const limit = limitFault(collection, tip.toMap());
+    if (limit) {
+      problems.push({ index, id, ...limit });
+      return;
+    }
     tips.push(tip);
     const fields = Object.keys(tip.toMap());
     const extra = Object.keys(entry as object).filter((key) => !fields.includes(key));
@@ -63,24 +69,77 @@ export function checkTipFile(entries: readonly unknown[], collection: Collection
 }
 
 export const BATCH_LIMIT = 500;
+// Room in each commit for the lock's renewal and the request's own fields.
+const BATCH_OVERHEAD_BYTES = 4_096;
+
+/** Consecutive runs of tips, each at most `maxCount` tips and `maxBytes` bytes of request. */
+export function planBatches(
+  collection: CollectionName,
+  tips: readonly FreeOddModel[],
+  { maxCount = BATCH_LIMIT, maxBytes = MAX_BATCH_BYTES } = {},
+): { readonly start: number; readonly end: number }[] {
+  const batches: { start: number; end: number }[] = [];
+  let start = 0;
+  let bytes = BATCH_OVERHEAD_BYTES;
+  tips.forEach((tip, index) => {
+    const size = writeSize(collection, tip.toMap());
+    if (index > start && (index - start === maxCount || bytes + size > maxBytes)) {
+      batches.push({ start, end: index });
+      start = index;
+      bytes = BATCH_OVERHEAD_BYTES;
+    }
+    bytes += size;
+  });
+  if (tips.length > start) batches.push({ start, end: tips.length });
+  return batches;
+}
+
+/** Some batches were committed, then the publish stopped; the same file completes it. */
+export class PartlyWritten extends Error {
+  constructor(
+    readonly written: number,
+    readonly total: number,
+    readonly why: Error,
+  ) {
+    super(why.message);
+  }
+}
+
+export interface PublishOptions {
+  readonly patience: Patience;
+  readonly onBatch?: (written: number, total: number) => void;
+  readonly maxCount?: number;
+}
 
 /**
- * Writes each tip under its id, replacing what is there, so that publishing a file again
- * changes nothing. Resolves with the number of batches committed.
+ * Writes each tip under its id, replacing what is there, so that publishing a file again changes
+ * nothing and completes a publish that stopped part-way. Holds the collection's publish lock
+ * throughout. Resolves with the number of batches committed.
  */
 export async function publishTips(
   firestore: Firestore,
   collection: CollectionName,
   tips: readonly FreeOddModel[],
-  batchSize = BATCH_LIMIT,
+  { patience, onBatch, maxCount = BATCH_LIMIT }: PublishOptions,
 ): Promise<number> {
   const target = firestore.collection(collection);
-  let batches = 0;
-  for (let start = 0; start < tips.length; start += batchSize) {
-    const batch = firestore.batch();
-    for (const tip of tips.slice(start, start + batchSize)) batch.set(target.doc(tip.id), tip.toMap());
-    await batch.commit();
-    batches += 1;
+  const batches = planBatches(collection, tips, { maxCount });
+  // Between two renewals a publish waits at most one budget for the database.
+  const lock = new PublishLock(firestore, collection, newHolder(tips.length), patience, patience.budgetMs + 60_000);
+  await lock.acquire();
+  let written = 0;
+  try {
+    for (const { start, end } of batches) {
+      await lock.write(`writing tips ${start} to ${end - 1}`, end, (transaction) => {
+        for (const tip of tips.slice(start, end)) transaction.set(target.doc(tip.id), tip.toMap());
+      });
+      written = end;
+      onBatch?.(written, tips.length);
+    }
+  } catch (error) {
+    throw new PartlyWritten(written, tips.length, error as Error);
+  } finally {
+    await lock.release().catch(() => undefined);
   }
-  return batches;
+  return batches.length;
 }

@@ -1,5 +1,5 @@
 import { fakeTip, TIP_KEYS } from '../../test/tips';
-import { FreeOddModel, type OddMap } from './odd_model';
+import { FreeOddModel, TipDecodeError, type OddMap } from './odd_model';
 
 const valid: OddMap = {
   id: 'a1',
@@ -31,26 +31,40 @@ describe('FreeOddModel.fromMap', () => {
     expect(Object.isFrozen(tip)).toBe(true);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  function decodeError(map: unknown): TipDecodeError {
+    try {
+      FreeOddModel.fromMap(map as Record<string, unknown>);
+    } catch (error) {
+      expect(error).toBeInstanceOf(TipDecodeError);
+      return error as TipDecodeError;
+    }
+    throw new Error('decoded');
+  }
+
+  it.each<[string, unknown, keyof OddMap | null, string, string]>([
     [
       'missing countryCode, although never shown',
       without('countryCode'),
-      '"countryCode" must be a string, got nothing',
+      'countryCode',
+      'nothing',
+      '"countryCode" must be a string',
     ],
-    ['null homeTeam', { ...valid, homeTeam: null }, '"homeTeam" must be a string, got null'],
-    ['odds as a number', { ...valid, odds: 1.85 }, '"odds" must be a string, got fractional number'],
-    ['integral odds', { ...valid, odds: 2 }, '"odds" must be a string, got number'],
-    ['id as an array', { ...valid, id: ['a1'] }, '"id" must be a string, got array'],
-    ['isWon as the text "true"', { ...valid, isWon: 'true' }, '"isWon" must be a boolean, got string'],
-    ['isWon as 1', { ...valid, isWon: 1 }, '"isWon" must be a boolean, got number'],
+    ['null homeTeam', { ...valid, homeTeam: null }, 'homeTeam', 'null', '"homeTeam" must be a string'],
+    ['odds as a number', { ...valid, odds: 1.85 }, 'odds', 'fractional number', '"odds" must be a string'],
+    ['integral odds', { ...valid, odds: 2 }, 'odds', 'number', '"odds" must be a string'],
+    ['id as an array', { ...valid, id: ['a1'] }, 'id', 'array', '"id" must be a string'],
+    ['isWon as the text "true"', { ...valid, isWon: 'true' }, 'isWon', 'string', '"isWon" must be a boolean'],
+    ['isWon as 1', { ...valid, isWon: 1 }, 'isWon', 'number', '"isWon" must be a boolean'],
     [
       'postedDate with a fraction',
       { ...valid, postedDate: 1.5 },
-      '"postedDate" must be an integer number of milliseconds, got fractional number',
+      'postedDate',
+      'fractional number',
+      '"postedDate" must be an integer number of milliseconds',
     ],
-    ['postedDate NaN', { ...valid, postedDate: NaN }, 'got NaN'],
-    ['postedDate infinite', { ...valid, postedDate: -Infinity }, 'got infinity'],
-    ['postedDate as text', { ...valid, postedDate: '1767225600000' }, 'got string'],
+    ['postedDate NaN', { ...valid, postedDate: NaN }, 'postedDate', 'NaN', 'milliseconds'],
+    ['postedDate infinite', { ...valid, postedDate: -Infinity }, 'postedDate', 'infinity', 'milliseconds'],
+    ['postedDate as text', { ...valid, postedDate: '1767225600000' }, 'postedDate', 'string', 'milliseconds'],
     [
       'postedDate as a timestamp object',
       {
@@ -60,26 +74,52 @@ describe('FreeOddModel.fromMap', () => {
           nanoseconds = 0;
         })(),
       },
-      'got Timestamp',
+      'postedDate',
+      'Timestamp',
+      'milliseconds',
     ],
-    ['postedDate past the safe integers', { ...valid, postedDate: 2 ** 53 }, 'got number'],
-    ['postedDate as a bigint past the safe integers', { ...valid, postedDate: 2n ** 60n }, 'got bigint'],
+    ['postedDate past the safe integers', { ...valid, postedDate: 2 ** 53 }, 'postedDate', 'number', 'milliseconds'],
+    [
+      'postedDate as a bigint past the safe integers',
+      { ...valid, postedDate: 2n ** 60n },
+      'postedDate',
+      'bigint',
+      'milliseconds',
+    ],
     [
       'postedDate just past the Date range',
       { ...valid, postedDate: 8.64e15 + 1 },
-      '"postedDate" must lie within ±8640000000000000 ms',
+      'postedDate',
+      '8640000000000001',
+      '"postedDate" must lie within ±8640000000000000 ms of the epoch',
     ],
-    ['postedDate just before the Date range', { ...valid, postedDate: -8.64e15 - 1 }, 'must lie within'],
-  ])('rejects %s with a TypeError naming the key', (_, map, message) => {
-    expect(() => FreeOddModel.fromMap(map)).toThrow(TypeError);
-    expect(() => FreeOddModel.fromMap(map)).toThrow(message);
+    [
+      'postedDate just before the Date range',
+      { ...valid, postedDate: -8.64e15 - 1 },
+      'postedDate',
+      '-8640000000000001',
+      'must lie within',
+    ],
+    ['no map at all', null, null, 'null', 'a document must be a map'],
+    ['a number for a map', 42, null, 'number', 'a document must be a map'],
+  ])('rejects %s with a TypeError carrying the key and what was found', (_, map, key, found, message) => {
+    const error = decodeError(map);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toMatchObject({ key, found });
+    expect(error.message).toMatch(/^FreeOddModel: /);
+    expect(error.message).toContain(message);
+    expect(error.message.endsWith(`, got ${found}`)).toBe(true);
+    if (key !== null) expect(error.message).toContain(`"${key}"`);
   });
 
   it('reports the first bad key in the record order, whatever order the map has', () => {
     // "postedDate" and "scores" come first in the map, but "tip" comes first in the record.
     const { tip: _tip, postedDate: _posted, scores: _scores, ...rest } = valid;
     const map = { postedDate: 'late', scores: 3, ...rest };
-    expect(() => FreeOddModel.fromMap(map)).toThrow('"tip" must be a string, got nothing');
+    expect(decodeError(map)).toMatchObject({
+      key: 'tip',
+      message: 'FreeOddModel: "tip" must be a string, got nothing',
+    });
   });
 
   it.each<[string, number | bigint, number]>([
@@ -92,10 +132,6 @@ describe('FreeOddModel.fromMap', () => {
     const tip = FreeOddModel.fromMap({ ...valid, postedDate: stored });
     expect(tip.postedDate.getTime()).toBe(expected);
     expect(tip.toMap().postedDate).toBe(expected);
-  });
-
-  it('rejects a value that is not a map at all', () => {
-    expect(() => FreeOddModel.fromMap(null as never)).toThrow(TypeError);
   });
 });
 

@@ -36,8 +36,22 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`FreeOddModel: "${key}" must be ${expected}, got ${kindOf(value)}`);
+/** Why a document is not a tip: the key at fault (null for the document itself) and what was found there. */
+export class TipDecodeError extends TypeError {
+  override readonly name = 'TipDecodeError';
+
+  constructor(
+    readonly key: keyof OddMap | null,
+    readonly found: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function fail(key: keyof OddMap, expected: string, value: unknown): never {
+  const found = kindOf(value);
+  throw new TipDecodeError(key, found, `FreeOddModel: "${key}" must be ${expected}, got ${found}`);
 }
 
 /** The milliseconds of an instant that is not a plain in-range integer, or the reason it is refused. */
@@ -47,7 +61,11 @@ function readInstant(key: keyof OddMap, value: unknown): number {
     fail(key, 'an integer number of milliseconds', value);
   }
   if (Math.abs(ms) > MAX_DATE_MS) {
-    throw new TypeError(`FreeOddModel: "${key}" must lie within ±${MAX_DATE_MS} ms of the epoch, got ${ms}`);
+    throw new TipDecodeError(
+      key,
+      String(ms),
+      `FreeOddModel: "${key}" must lie within ±${MAX_DATE_MS} ms of the epoch, got ${ms}`,
+    );
   }
   return ms;
 }
@@ -77,7 +95,8 @@ export class FreeOddModel {
    */
   static fromMap(map: DocumentData): FreeOddModel {
     if (typeof map !== 'object' || map === null) {
-      throw new TypeError(`FreeOddModel: a document must be a map, got ${kindOf(map)}`);
+      const found = kindOf(map);
+      throw new TipDecodeError(null, found, `FreeOddModel: a document must be a map, got ${found}`);
     }
     // Inline reads: a tip list decodes thousands of these on every delivery. Each key is read
     // once and checked before the next, so the first bad key in the record's order is reported.

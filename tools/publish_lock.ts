@@ -1,0 +1,170 @@
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Transaction,
+} from '@google-cloud/firestore';
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+
+import type { Patience } from './patience';
+
+/** One document per tip collection, held by the publish that is writing into it. */
+export const LOCK_COLLECTION = 'publishLocks';
+
+export interface Holder {
+  readonly token: string;
+  readonly host: string;
+  readonly pid: number;
+  readonly tips: number;
+}
+
+export function newHolder(tips: number): Holder {
+  return { token: randomUUID(), host: os.hostname(), pid: process.pid, tips };
+}
+
+/** Another publish holds the collection: nothing was written. */
+export class PublishBusy extends Error {
+  constructor(collection: string, lock: DocumentSnapshot, readTime: Timestamp) {
+    const host = String(lock.get('host'));
+    const pid = String(lock.get('pid'));
+    const startedAt = lock.get('startedAt') as Timestamp | null;
+    const renewedAt = lock.get('renewedAt') as Timestamp | null;
+    const lapses = renewedAt ? new Date(renewedAt.toMillis() + Number(lock.get('leaseMs'))) : null;
+    const seen = renewedAt ? `${Math.round((readTime.toMillis() - renewedAt.toMillis()) / 1000)} s ago` : 'never';
+    super(
+      `another publish into ${collection} is running (${lock.get('tips')} tips, on ${host} as process ${pid}, ` +
+        `started ${startedAt?.toDate().toISOString() ?? 'just now'}, last heard of ${seen}); nothing was written. ` +
+        `Run this file again once it is done` +
+        (lapses ? `, or after ${lapses.toISOString()} if it was stopped.` : '.'),
+    );
+  }
+}
+
+/** Another publish took the collection over while this one was stalled. */
+export class LockLost extends Error {
+  constructor(collection: string) {
+    super(`another publish took over ${collection} while this one was waiting for the database`);
+  }
+}
+
+function processGone(host: unknown, pid: unknown): boolean {
+  if (host !== os.hostname() || typeof pid !== 'number' || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/**
+ * A lease on a tip collection. Every batch renews it in the same commit as its writes, on the
+ * condition that the lock is unchanged since this publish last wrote it, so two publishes never
+ * interleave their batches; a lease not renewed in time lapses. Commits go through transactions
+ * without reads: the server then holds no lock of its own for a client that has gone.
+ */
+export class PublishLock {
+  private readonly ref: DocumentReference;
+  private updateTime: Timestamp | undefined;
+
+  constructor(
+    private readonly firestore: Firestore,
+    private readonly collection: string,
+    private readonly holder: Holder,
+    private readonly patience: Patience,
+    private readonly leaseMs: number,
+  ) {
+    this.ref = firestore.collection(LOCK_COLLECTION).doc(collection);
+  }
+
+  private commit(writes: (transaction: Transaction) => void): Promise<void> {
+    return this.firestore.runTransaction(async (transaction) => writes(transaction), { maxAttempts: 1 });
+  }
+
+  private read(): Promise<DocumentSnapshot> {
+    return this.patience.run('reading the publish lock', () => this.ref.get());
+  }
+
+  /** Learns the lock's update time, which the next write is conditional on; false when it is not ours. */
+  private async ours(): Promise<DocumentSnapshot | null> {
+    const lock = await this.read();
+    if (lock.get('token') !== this.holder.token) return null;
+    this.updateTime = lock.updateTime;
+    return lock;
+  }
+
+  async acquire(): Promise<void> {
+    const fields = {
+      ...this.holder,
+      leaseMs: this.leaseMs,
+      written: 0,
+      startedAt: FieldValue.serverTimestamp(),
+      renewedAt: FieldValue.serverTimestamp(),
+    };
+    for (;;) {
+      try {
+        await this.patience.run('taking the publish lock', () => this.commit((t) => t.create(this.ref, fields)));
+      } catch (error) {
+        if (codeOf(error) !== ALREADY_EXISTS) throw error;
+        const lock = await this.read();
+        if (!lock.exists) continue;
+        if (lock.get('token') !== this.holder.token) {
+          if (!this.lapsed(lock)) throw new PublishBusy(this.collection, lock, lock.readTime);
+          try {
+            const since = lock.updateTime!;
+            await this.patience.run('taking over a lapsed publish lock', () =>
+              this.commit((t) => t.update(this.ref, fields, { lastUpdateTime: since })),
+            );
+          } catch (takeover) {
+            // Another publish took it over first.
+            if (codeOf(takeover) === FAILED_PRECONDITION) continue;
+            throw takeover;
+          }
+        }
+      }
+      if (await this.ours()) return;
+    }
+  }
+
+  /** Runs writes in one atomic commit, only while this publish still holds the lease. */
+  async write(what: string, written: number, writes: (transaction: Transaction) => void): Promise<void> {
+    const since = this.updateTime!;
+    try {
+      await this.patience.run(what, () =>
+        this.commit((transaction) => {
+          writes(transaction);
+          transaction.update(this.ref, { written, renewedAt: FieldValue.serverTimestamp() }, { lastUpdateTime: since });
+        }),
+      );
+    } catch (error) {
+      if (codeOf(error) !== FAILED_PRECONDITION) throw error;
+      // A commit whose answer was lost, then retried, finds the lock already renewed by itself.
+      const lock = await this.ours();
+      if (lock?.get('written') === written) return;
+      throw new LockLost(this.collection);
+    }
+    if (!(await this.ours())) throw new LockLost(this.collection);
+  }
+
+  /** One short try: a lock left behind lapses by itself, or is taken over from the same machine. */
+  async release(): Promise<void> {
+    const since = this.updateTime;
+    if (!since) return;
+    await this.patience.once(() => this.commit((t) => t.delete(this.ref, { lastUpdateTime: since })));
+  }
+
+  private lapsed(lock: DocumentSnapshot): boolean {
+    if (processGone(lock.get('host'), lock.get('pid'))) return true;
+    const renewedAt = lock.get('renewedAt');
+    const leaseMs = lock.get('leaseMs');
+    if (!(renewedAt instanceof Timestamp) || typeof leaseMs !== 'number') return true;
+    return lock.readTime.toMillis() - renewedAt.toMillis() > leaseMs;
+  }
+}
