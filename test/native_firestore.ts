@@ -3,6 +3,7 @@
 // errors in React Native Firebase's own shapes.
 import {
   NativeQuerySnapshot,
+  checkNativeSettings,
   nativeError,
   parseListenArgs,
   type ListenOptions,
@@ -23,32 +24,13 @@ export interface ScriptedListener {
   fail(code: string, message: string): void;
 }
 
-const SETTINGS = [
-  'cacheSizeBytes',
-  'host',
-  'localCache',
-  'persistence',
-  'ssl',
-  'ignoreUndefinedProperties',
-  'serverTimestampBehavior',
-];
-
 export const firestore = { type: 'firestore' as const };
 
 export const getFirestore = jest.fn((_app?: unknown) => firestore);
 
 /** Throws where React Native Firebase rejects the settings (it does so in the background). */
 export const initializeFirestore = jest.fn((_app: unknown, settings: Record<string, unknown>) => {
-  for (const key of Object.keys(settings)) {
-    if (!SETTINGS.includes(key)) throw new Error(`'settings.${key}' is not a valid settings field.`);
-  }
-  const size = settings.cacheSizeBytes;
-  if (size !== undefined && (typeof size !== 'number' || (size !== -1 && size < 1048576))) {
-    throw new Error("'settings.cacheSizeBytes' the minimum cache size is 1048576 bytes (1MB).");
-  }
-  if (settings.persistence !== undefined && typeof settings.persistence !== 'boolean') {
-    throw new Error("'settings.persistence' must be a boolean value.");
-  }
+  checkNativeSettings(settings);
   return firestore;
 });
 

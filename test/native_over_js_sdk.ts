@@ -7,6 +7,7 @@ import * as js from 'firebase/firestore';
 import {
   NativeDocumentSnapshot,
   NativeQuerySnapshot,
+  checkNativeSettings,
   nativeError,
   parseListenArgs,
   type NativeChangeData,
@@ -56,25 +57,9 @@ function instance(target?: NativeApp): NativeFirestore {
   return db;
 }
 
-const SETTINGS = [
-  'cacheSizeBytes',
-  'host',
-  'localCache',
-  'persistence',
-  'ssl',
-  'ignoreUndefinedProperties',
-  'serverTimestampBehavior',
-];
-
 function initializeFirestore(target: NativeApp, settings: Record<string, unknown>): NativeFirestore {
   receivedSettings.push({ ...settings });
-  for (const key of Object.keys(settings)) {
-    if (!SETTINGS.includes(key)) throw new Error(`'settings.${key}' is not a valid settings field.`);
-  }
-  const size = settings.cacheSizeBytes;
-  if (size !== undefined && (typeof size !== 'number' || (size !== -1 && size < 1048576))) {
-    throw new Error("'settings.cacheSizeBytes' the minimum cache size is 1048576 bytes (1MB).");
-  }
+  checkNativeSettings(settings);
   let db = instances.get(target);
   if (!db) {
     // The JS SDK under Node keeps its cache in memory; the disk cache is the native SDK's alone.

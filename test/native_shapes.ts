@@ -181,3 +181,27 @@ export function parseListenArgs(args: readonly unknown[]): { options: ListenOpti
     observer: { next: observer.next?.bind(observer) ?? noop, error: observer.error?.bind(observer) ?? noop },
   };
 }
+
+const SETTINGS = [
+  'cacheSizeBytes',
+  'host',
+  'localCache',
+  'persistence',
+  'ssl',
+  'ignoreUndefinedProperties',
+  'serverTimestampBehavior',
+];
+
+/** Throws where React Native Firebase rejects Firestore settings, with its messages. */
+export function checkNativeSettings(settings: Record<string, unknown>): void {
+  for (const key of Object.keys(settings)) {
+    if (!SETTINGS.includes(key)) throw new Error(`'settings.${key}' is not a valid settings field.`);
+  }
+  const size = settings.cacheSizeBytes;
+  if (size !== undefined && (typeof size !== 'number' || (size !== -1 && size < 1048576))) {
+    throw new Error("'settings.cacheSizeBytes' the minimum cache size is 1048576 bytes (1MB).");
+  }
+  if (settings.persistence !== undefined && typeof settings.persistence !== 'boolean') {
+    throw new Error("'settings.persistence' must be a boolean value.");
+  }
+}
