@@ -91,6 +91,8 @@ async function settle(store: ReturnType<typeof createStore>, expected: Expected)
       const server = expected[label]!;
       const state = store.get(provider);
       if (server.broken) {
+        // A bad document counts once its page is loaded: scroll on until it is, or until the end.
+        if (state.status === 'data' && state.more === 'more') store.set(provider, 'more');
         if (state.status !== 'error') wrong.push(`${label}: a bad document remains, but the state is ${state.status}`);
       } else if (state.status !== 'data') {
         const reason = state.status === 'error' ? `: ${String(state.error).slice(0, 200)}` : '';
