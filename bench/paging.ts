@@ -61,6 +61,38 @@ const WATCH_FIRST_CARD = `(() => {
   document.addEventListener('pointerdown', () => { if (marks.tap === undefined) marks.tap = performance.now(); }, true);
 })();`;
 
+// Scrolls the list 150 px a frame to `last` and counts the frames in which some part of its
+// viewport is covered by no card's row (a card and the margins around it). Page source text, as
+// the page has none of the helpers a compiled function may call.
+const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="tip-list"]');
+  const rowHeight = ${ROW_HEIGHT};
+  let blank = 0;
+  let frames = 0;
+  const covered = () => {
+    const box = list.getBoundingClientRect();
+    const spans = Array.from(list.querySelectorAll('[data-testid="odd-item"]'), (card) => {
+      const top = card.getBoundingClientRect().top - box.top;
+      const row = Math.floor((top + list.scrollTop) / rowHeight) * rowHeight - list.scrollTop;
+      return [row, row + rowHeight];
+    }).sort((a, b) => a[0] - b[0]);
+    let reach = 0;
+    for (const [from, to] of spans) {
+      if (from > reach + 0.5) return false;
+      reach = Math.max(reach, to);
+    }
+    return reach >= list.clientHeight - 0.5;
+  };
+  const step = () => {
+    frames += 1;
+    if (!covered()) blank += 1;
+    if (list.scrollTop >= last) return resolve({ blank, frames });
+    list.scrollTop = Math.min(last, list.scrollTop + 150);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+});`;
+
 /** What came from the database over the wire: body bytes, and the documents its Listen answers carried. */
 interface Wire {
   bytes: number;
@@ -105,7 +137,7 @@ async function newPhone(browser: Browser, url: string) {
     hasTouch: true,
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.addInitScript({ content: WATCH_FIRST_CARD });
+  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: titleOf(SMALL.type), exact: true }).waitFor();
@@ -118,14 +150,20 @@ async function openCold(browser: Browser, url: string, host: string, type: strin
   try {
     const wire = await watchWire(context, page, host);
     await page.getByRole('button', { name: titleOf(type), exact: true }).click();
-    await page.waitForFunction('window.benchMarks.card !== undefined', undefined, { timeout: 30_000 });
+    // Functions, not source text: the app's policy refuses eval.
+    const marked = () => (window as unknown as { benchMarks: { tap: number; card?: number } }).benchMarks;
+    await page.waitForFunction(
+      () => (window as unknown as { benchMarks: { card?: number } }).benchMarks.card !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
     // What the first screen needs has arrived once the wire is quiet for a second.
     let seen = -1;
     while (seen !== wire.bytes) {
       seen = wire.bytes;
       await page.waitForTimeout(1000);
     }
-    const marks = (await page.evaluate('window.benchMarks')) as { tap: number; card: number };
+    const marks = (await page.evaluate(marked)) as { tap: number; card: number };
     return { firstCard: marks.card - marks.tap, bytes: wire.bytes, documents: wire.documents };
   } finally {
     await context.close();
@@ -198,35 +236,11 @@ async function blankFrames(browser: Browser, url: string): Promise<{ blank: numb
     }
     await list.evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
-    return await list.evaluate(
-      (element, { rowHeight, last }) =>
-        new Promise<{ blank: number; frames: number }>((resolve) => {
-          let blank = 0;
-          let frames = 0;
-          const covered = () => {
-            const box = element.getBoundingClientRect();
-            const spans = Array.from(element.querySelectorAll('[data-testid="odd-item"]'), (card) => {
-              const top = card.getBoundingClientRect().top - box.top;
-              const row = Math.floor((top + element.scrollTop) / rowHeight) * rowHeight - element.scrollTop;
-              return [row, row + rowHeight] as const;
-            }).sort((a, b) => a[0] - b[0]);
-            let reach = 0;
-            for (const [from, to] of spans) {
-              if (from > reach + 0.5) return false;
-              reach = Math.max(reach, to);
-            }
-            return reach >= element.clientHeight - 0.5;
-          };
-          const step = () => {
-            frames += 1;
-            if (!covered()) blank += 1;
-            if (element.scrollTop >= last) return resolve({ blank, frames });
-            element.scrollTop = Math.min(last, element.scrollTop + 150);
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      { rowHeight: ROW_HEIGHT, last: rows * ROW_HEIGHT - 2 * 915 },
+    const last = rows * ROW_HEIGHT - 2 * 915;
+    return await page.evaluate(
+      (to) =>
+        (window as unknown as { scrollFast(to: number): Promise<{ blank: number; frames: number }> }).scrollFast(to),
+      last,
     );
   } finally {
     await context.close();
@@ -305,7 +319,7 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       atMost('paging_first_screen_docs_10k', median(documents), 'documents', 2 * PAGE_SIZE),
       atMost('paging_longest_task_publish_1k', longest, 'ms', 100),
       reported('paging_scroll_frames', frames.frames, 'frames'),
-      atMost('paging_blank_frames', (100 * frames.blank) / frames.frames, '%', 1),
+      atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
     ];
   } finally {
     await browser?.close();
