@@ -6,16 +6,7 @@ import type { Page } from 'playwright-core';
 import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../test/emulator';
 import { fakeTip } from '../test/tips';
 import { exportWeb, NO_SETTINGS } from './global_setup';
-import {
-  allTeams,
-  cardTeams,
-  describeInBrowser,
-  ROW_HEIGHT,
-  rowsAt,
-  startBrowser,
-  tipList,
-  type Phone,
-} from './phone';
+import { allTeams, cardTeams, describeInBrowser, ROW_HEIGHT, rowsAt, startBrowser, tipList, type Phone } from './phone';
 
 // The emulator build runs on the sample project id, against the emulator instead of the bundle.
 const PROJECT = 'demo-quorvane';
@@ -114,10 +105,11 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     // Gone once the port refuses connections.
     await until(
       'the emulator stops',
-      () => fetch(`http://127.0.0.1:${port}/`).then(
-        () => false,
-        () => true,
-      ),
+      () =>
+        fetch(`http://127.0.0.1:${port}/`).then(
+          () => false,
+          () => true,
+        ),
       30_000,
     );
   }
@@ -202,33 +194,8 @@ describeHere('a category on a bad connection, and a category of years of tips', 
   describe('with the database up', () => {
     beforeAll(async () => {
       const server = await startDatabase();
-      await seed(server, 'today', 10_000);
-      await seed(server, 'gg', 100);
+      await Promise.all([seed(server, 'today', 10_000), seed(server, 'gg', 100)]);
     }, 60_000);
-
-    it('pages down to the 150th tip and to the last of 10,000, each in its place', async () => {
-      const page = await openCategory('Today on Correct scores');
-      await tipList(page).waitFor();
-      // The first screen is one page: the rest is asked for only on the way down.
-      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(PAGE * ROW_HEIGHT);
-
-      await pageDown(page, 150);
-      expect(await rowsAt(page, 149 * ROW_HEIGHT)).toEqual(
-        expect.arrayContaining([{ index: 149, team: 'T150' }]),
-      );
-      expect((await rowsAt(page, 149 * ROW_HEIGHT))[0]).toEqual({ index: 149, team: 'T150' });
-
-      await pageDown(page, 10_000);
-      // The last page was full: one more, empty, answer ends the list.
-      await page.waitForFunction(
-        (list) => !list.querySelector('[data-testid="loading-more"]'),
-        await tipList(page).elementHandle(),
-      );
-      const end = await rowsAt(page, 'end');
-      expect(end[end.length - 1]).toEqual({ index: 9999, team: 'T10000' });
-      expect(end.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
-      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(10_000 * ROW_HEIGHT);
-    }, 180_000);
 
     it('puts a tip published while older pages are loaded at the top', async () => {
       const page = await openCategory(/^HT\/FT VIP +History$/);
@@ -254,31 +221,57 @@ describeHere('a category on a bad connection, and a category of years of tips', 
         to: 20.5,
         deleted: 41,
       },
-    ])('lists each tip once, in order, after $what', async ({ moved, to, deleted }) => {
-      const server = await startDatabase();
-      await seed(server, 'ov', 100);
-      const page = await openCategory('Over Under Tips');
-      await pageDown(page, 100);
+    ])(
+      'lists each tip once, in order, after $what',
+      async ({ moved, to, deleted }) => {
+        const server = await startDatabase();
+        await seed(server, 'ov', 100);
+        const page = await openCategory('Over Under Tips');
+        await pageDown(page, 100);
 
-      await server
-        .collection('quorvane')
-        .doc(`ov-${moved}`)
-        .update({ postedDate: NEWEST - to * 60_000 });
-      await server.collection('quorvane').doc(`ov-${deleted}`).delete();
-      const expected = await serverTeams(server, 'ov');
-      expect(expected).toHaveLength(99);
+        await server
+          .collection('quorvane')
+          .doc(`ov-${moved}`)
+          .update({ postedDate: NEWEST - to * 60_000 });
+        await server.collection('quorvane').doc(`ov-${deleted}`).delete();
+        const expected = await serverTeams(server, 'ov');
+        expect(expected).toHaveLength(99);
 
-      let shown: string[] = [];
-      await until(
-        'the list equals the server',
-        async () => {
-          shown = await allTeams(page);
-          return same(shown, expected);
-        },
-        30_000,
-      ).catch((error: Error) => {
-        throw new Error(`${error.message}\nshown:  ${shown.join(' ')}\nserver: ${expected.join(' ')}`);
-      });
-    }, 90_000);
+        let shown: string[] = [];
+        await until(
+          'the list equals the server',
+          async () => {
+            shown = await allTeams(page);
+            return same(shown, expected);
+          },
+          30_000,
+        ).catch((error: Error) => {
+          throw new Error(`${error.message}\nshown:  ${shown.join(' ')}\nserver: ${expected.join(' ')}`);
+        });
+      },
+      90_000,
+    );
+
+    it('pages down to the 150th tip and to the last of 10,000, each in its place', async () => {
+      const page = await openCategory('Today on Correct scores');
+      await tipList(page).waitFor();
+      // The first screen is one page: the rest is asked for only on the way down.
+      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(PAGE * ROW_HEIGHT);
+
+      await pageDown(page, 150);
+      expect(await rowsAt(page, 149 * ROW_HEIGHT)).toEqual(expect.arrayContaining([{ index: 149, team: 'T150' }]));
+      expect((await rowsAt(page, 149 * ROW_HEIGHT))[0]).toEqual({ index: 149, team: 'T150' });
+
+      await pageDown(page, 10_000);
+      // The last page was full: one more, empty, answer ends the list.
+      await page.waitForFunction(
+        (list) => !list.querySelector('[data-testid="loading-more"]'),
+        await tipList(page).elementHandle(),
+      );
+      const end = await rowsAt(page, 'end');
+      expect(end[end.length - 1]).toEqual({ index: 9999, team: 'T10000' });
+      expect(end.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
+      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(10_000 * ROW_HEIGHT);
+    }, 180_000);
   });
 });

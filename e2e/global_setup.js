@@ -56,7 +56,7 @@ async function globalSetup() {
     );
   }
   await Promise.all(builds);
-};
+}
 
 module.exports = globalSetup;
 // For browser test files that build a web app of their own, e.g. against an emulator they run.
