@@ -169,6 +169,16 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     const before = ['T1', 'T2', 'T3', 'T4', 'T5'];
     await until('the list shows', async () => same(await cardTeams(page), before), 15_000);
     expect(await page.getByRole('status').count()).toBe(0);
+    // The fewest cards the page shows from here on, at any change of the page, not only when looked at.
+    await page.evaluate(() => {
+      const seen = window as unknown as { fewest: number };
+      seen.fewest = Infinity;
+      const count = () => {
+        seen.fewest = Math.min(seen.fewest, document.querySelectorAll('[data-testid="odd-item"]').length);
+      };
+      count();
+      new MutationObserver(count).observe(document, { subtree: true, childList: true });
+    });
 
     await stopDatabase();
     const stoppedAt = Date.now();
@@ -188,6 +198,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     // The SDK retries with a growing backoff, capped at a minute.
     await until('the list equals the server again', async () => same(await cardTeams(page), expected), 90_000);
     await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { fewest: number }).fewest)).toBe(before.length);
     process.stderr.write(`The notice came ${noticeAfter} ms after the emulator stopped.\n`);
   }, 180_000);
 
