@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { decodingFigures } from './decode';
 import type { Figure } from './figures';
+import { pagingFigures } from './paging';
 import { webFigures } from './web';
 import { webShellFigures } from './web_shell';
 
@@ -58,16 +59,26 @@ function table(figures: readonly Figure[]): string {
   return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n').trimEnd();
 }
 
+// `--only paging,web_shell` runs some sections alone.
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+
 async function main() {
+  const sections: [string, string, () => Figure[] | Promise<Figure[]>][] = [
+    ['decode', 'Decoding ...', decodingFigures],
+    ['page', 'List page (Jest) ...', pageFigures],
+    ['web', 'Web export and Chromium ...', () => webFigures(note)],
+    ['web_shell', 'Web app against a minimal Expo app ...', () => webShellFigures(note)],
+    ['paging', 'Paging in Chromium against the emulator ...', () => pagingFigures(note)],
+  ];
   const figures: Figure[] = [];
-  note('Decoding ...');
-  figures.push(...decodingFigures());
-  note('List page (Jest) ...');
-  figures.push(...pageFigures());
-  note('Web export and Chromium ...');
-  figures.push(...(await webFigures(note)));
-  note('Web app against a minimal Expo app ...');
-  figures.push(...(await webShellFigures(note)));
+  for (const [name, title, measure] of sections) {
+    if (only && !only.includes(name)) continue;
+    note(title);
+    figures.push(...(await measure()));
+  }
 
   if (json) {
     for (const figure of figures) process.stdout.write(`${JSON.stringify(figure)}\n`);

@@ -33,7 +33,7 @@ const NO_SETTINGS = Object.fromEntries(
     .map((name) => [name, '']),
 );
 
-module.exports = async function globalSetup() {
+async function globalSetup() {
   if (!chromiumPath()) {
     process.env.QUORVANE_NO_BROWSER = '1';
     return;
@@ -56,4 +56,9 @@ module.exports = async function globalSetup() {
     );
   }
   await Promise.all(builds);
-};
+}
+
+module.exports = globalSetup;
+// For browser test files that build a web app of their own, e.g. against an emulator they run.
+module.exports.exportWeb = exportWeb;
+module.exports.NO_SETTINGS = NO_SETTINGS;

@@ -86,3 +86,72 @@ export async function cardTeams(page: Page): Promise<string[]> {
       .map((row) => row.team),
   );
 }
+
+/** The list's fixed row height (ODD_ROW_HEIGHT): a card's place in the list is its offset over it. */
+export const ROW_HEIGHT = 126;
+
+export interface ShownRow {
+  /** The card's place in the whole list, from 0, told by where it stands in the scrolled content. */
+  readonly index: number;
+  readonly team: string;
+}
+
+/** The list's scroll container. */
+export const tipList = (page: Page) => page.locator('[data-testid="tip-list"]');
+
+/**
+ * Scrolls the list to `top` and returns the cards that cover its viewport once they are drawn,
+ * each with its place in the list. A recycling list draws after the scroll event, hence the wait.
+ */
+export async function rowsAt(page: Page, top: number | 'end'): Promise<ShownRow[]> {
+  const handle = await tipList(page).elementHandle();
+  if (!handle) throw new Error('No list on the page');
+  await handle.evaluate((list, to) => {
+    list.scrollTop = to === 'end' ? list.scrollHeight : to;
+  }, top);
+  await page.waitForFunction(
+    ({ list, rowHeight }) => {
+      const box = list.getBoundingClientRect();
+      const first = Math.floor(list.scrollTop / rowHeight);
+      const rows = Math.round((list.scrollHeight - (list.scrollHeight % rowHeight)) / rowHeight);
+      const last = Math.min(rows, Math.ceil((list.scrollTop + list.clientHeight) / rowHeight)) - 1;
+      const drawn = new Set(
+        Array.from(list.querySelectorAll('[data-testid="odd-item"]'), (card) =>
+          Math.floor((card.getBoundingClientRect().top - box.top + list.scrollTop) / rowHeight),
+        ),
+      );
+      for (let at = first; at <= last; at += 1) if (!drawn.has(at)) return false;
+      return true;
+    },
+    { list: handle, rowHeight: ROW_HEIGHT },
+    { timeout: 10_000 },
+  );
+  return handle.evaluate((list, rowHeight) => {
+    const box = list.getBoundingClientRect();
+    return Array.from(list.querySelectorAll('[data-testid="odd-item"]'))
+      .map((card) => ({
+        top: card.getBoundingClientRect().top - box.top,
+        bottom: card.getBoundingClientRect().bottom - box.top,
+        index: Math.floor((card.getBoundingClientRect().top - box.top + list.scrollTop) / rowHeight),
+        team: card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent ?? '',
+      }))
+      .filter((row) => row.bottom > 0 && row.top < list.clientHeight)
+      .sort((a, b) => a.index - b.index)
+      .map(({ index, team }) => ({ index, team }));
+  }, ROW_HEIGHT);
+}
+
+/** The home team of every tip the list holds, top to bottom, read by scrolling through it all. */
+export async function allTeams(page: Page): Promise<string[]> {
+  const list = tipList(page);
+  const { height, step } = await list.evaluate((element) => ({
+    height: element.scrollHeight,
+    step: element.clientHeight,
+  }));
+  const teams: string[] = [];
+  for (let top = 0; top < height; top += step) {
+    for (const row of await rowsAt(page, top)) teams[row.index] = row.team;
+  }
+  await rowsAt(page, 0);
+  return Array.from(teams, (team) => team ?? '(gap)');
+}

@@ -10,6 +10,8 @@ export interface EmulatorOptions {
   readonly rules?: string;
   readonly timeoutMs?: number;
   readonly logFile?: string;
+  /** A fixed port, e.g. to start an emulator again where a web build expects it. */
+  readonly port?: number;
 }
 
 export function emulatorLauncher(): string | null;

@@ -34,13 +34,13 @@ async function answersOk(host) {
 }
 
 /**
- * Starts an emulator on a free loopback port and resolves once it answers. The launcher runs a
+ * Starts an emulator on a loopback port (a free one unless given) and resolves once it answers. The launcher runs a
  * java child, so the whole process group is stopped, or the JVM outlives the run.
  */
-async function startEmulator({ rules, timeoutMs = 60000, logFile } = {}) {
+async function startEmulator({ rules, timeoutMs = 60000, logFile, port: wanted } = {}) {
   const launcher = emulatorLauncher();
   if (!launcher) throw new Error('The Cloud Firestore emulator is not installed');
-  const port = await freePort();
+  const port = wanted ?? (await freePort());
   const args = ['--host', '127.0.0.1', '--port', String(port)];
   if (rules) args.push('--rules', path.resolve(rules));
   const out = logFile ? fs.openSync(logFile, 'a') : 'ignore';

@@ -1,0 +1,331 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
+import { categories } from '../src/config';
+import { emulatorLauncher, startEmulator } from '../test/emulator';
+import { fakeTip } from '../test/tips';
+import { buildWeb } from '../tools/web_build';
+import { serveWeb } from '../tools/web_serve';
+import { atMost, reported, type Figure } from './figures';
+import { median } from './measure';
+
+// The build against the emulator runs on the sample project id.
+const PROJECT = 'demo-quorvane';
+const ROW_HEIGHT = 126;
+const PAGE_SIZE = 40;
+const NEWEST = Date.UTC(2026, 11, 1);
+const SMALL = { type: 'sure', count: 50 };
+const LARGE = { type: 'today', count: 10_000 };
+const PUBLISHED = { type: 'ov', count: 1_000 };
+const titleOf = (type: string) => categories.find((c) => c.tier === 'free' && c.type === type)?.title as string;
+
+const noSettings = () =>
+  Object.fromEntries(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .map((name) => [name, '']),
+  );
+
+async function seed(db: Firestore, type: string, count: number, newest = NEWEST): Promise<void> {
+  const writes: Promise<unknown>[] = [];
+  for (let from = 1; from <= count; from += 500) {
+    const batch = db.batch();
+    for (let rank = from; rank < from + 500 && rank <= count; rank += 1) {
+      const id = `${type}-${newest}-${rank}`;
+      batch.set(
+        db.collection('quorvane').doc(id),
+        fakeTip({ id, homeTeam: `T${rank}`, type, postedDate: newest - rank * 60_000 }),
+      );
+    }
+    writes.push(batch.commit());
+  }
+  await Promise.all(writes);
+}
+
+// The moment of the tap and of the first card shown after it, in the page's clock.
+const WATCH_FIRST_CARD = `(() => {
+  const marks = (window.benchMarks = {});
+  const check = () => {
+    if (marks.tap === undefined || marks.card !== undefined) return;
+    const card = document.querySelector('[data-testid="odd-item"]');
+    if (card && card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) marks.card = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const everyFrame = () => { check(); if (marks.card === undefined) requestAnimationFrame(everyFrame); };
+  requestAnimationFrame(everyFrame);
+  document.addEventListener('pointerdown', () => { if (marks.tap === undefined) marks.tap = performance.now(); }, true);
+})();`;
+
+// Scrolls the list 150 px a frame to `last` and counts the frames in which some part of its
+// viewport is covered by no card's row (a card and the margins around it). Page source text, as
+// the page has none of the helpers a compiled function may call.
+const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="tip-list"]');
+  const rowHeight = ${ROW_HEIGHT};
+  let blank = 0;
+  let frames = 0;
+  const covered = () => {
+    const box = list.getBoundingClientRect();
+    const spans = Array.from(list.querySelectorAll('[data-testid="odd-item"]'), (card) => {
+      const top = card.getBoundingClientRect().top - box.top;
+      const row = Math.floor((top + list.scrollTop) / rowHeight) * rowHeight - list.scrollTop;
+      return [row, row + rowHeight];
+    }).sort((a, b) => a[0] - b[0]);
+    let reach = 0;
+    for (const [from, to] of spans) {
+      if (from > reach + 0.5) return false;
+      reach = Math.max(reach, to);
+    }
+    return reach >= list.clientHeight - 0.5;
+  };
+  const step = () => {
+    frames += 1;
+    if (!covered()) blank += 1;
+    if (list.scrollTop >= last) return resolve({ blank, frames });
+    list.scrollTop = Math.min(last, list.scrollTop + 150);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+});`;
+
+/** What came from the database over the wire: body bytes, and the documents its Listen answers carried. */
+interface Wire {
+  bytes: number;
+  documents: number;
+}
+
+/**
+ * Counts, through the DevTools protocol, the bytes of every response from the emulator's host and
+ * the documents its Listen streams deliver (each a `documentChange` in the stream's text).
+ */
+async function watchWire(context: BrowserContext, page: Page, host: string): Promise<Wire> {
+  const wire: Wire = { bytes: 0, documents: 0 };
+  const cdp = await context.newCDPSession(page);
+  const fromDatabase = new Set<string>();
+  const count = (base64: string) => {
+    const text = Buffer.from(base64, 'base64').toString('utf8');
+    wire.documents += text.split('"documentChange"').length - 1;
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!new URL(event.request.url).host.startsWith(host)) return;
+    fromDatabase.add(event.requestId);
+    // The back channel is one long response: its text arrives with each chunk, not at its end.
+    cdp.send('Network.streamResourceContent', { requestId: event.requestId }).then(
+      ({ bufferedData }) => count(bufferedData),
+      () => undefined,
+    );
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (!fromDatabase.has(event.requestId)) return;
+    wire.bytes += event.encodedDataLength;
+    if (event.data) count(event.data);
+  });
+  await cdp.send('Network.enable');
+  return wire;
+}
+
+async function newPhone(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: titleOf(SMALL.type), exact: true }).waitFor();
+  return { context, page };
+}
+
+/** A cold open of a category: tap to first card, and what the wire carried until the list settled. */
+async function openCold(browser: Browser, url: string, host: string, type: string) {
+  const { context, page } = await newPhone(browser, url);
+  try {
+    const wire = await watchWire(context, page, host);
+    await page.getByRole('button', { name: titleOf(type), exact: true }).click();
+    // Functions, not source text: the app's policy refuses eval.
+    const marked = () => (window as unknown as { benchMarks: { tap: number; card?: number } }).benchMarks;
+    await page.waitForFunction(
+      () => (window as unknown as { benchMarks: { card?: number } }).benchMarks.card !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // What the first screen needs has arrived once the wire is quiet for a second.
+    let seen = -1;
+    while (seen !== wire.bytes) {
+      seen = wire.bytes;
+      await page.waitForTimeout(1000);
+    }
+    const marks = (await page.evaluate(marked)) as { tap: number; card: number };
+    return { firstCard: marks.card - marks.tap, bytes: wire.bytes, documents: wire.documents };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The longest task while 1,000 tips are published into an open category, in batches as operators do. */
+async function longestTaskWhilePublishing(browser: Browser, url: string, db: Firestore): Promise<number> {
+  const { context, page } = await newPhone(browser, url);
+  try {
+    await page.getByRole('button', { name: titleOf(PUBLISHED.type), exact: true }).click();
+    await page.locator('[data-testid="odd-item"]').first().waitFor();
+    await page.evaluate(() => {
+      const seen = window as unknown as { longest: number };
+      seen.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const later = NEWEST + 365 * 24 * 3_600_000;
+    for (let from = 1; from <= PUBLISHED.count; from += 100) {
+      const batch = db.batch();
+      for (let rank = from; rank < from + 100; rank += 1) {
+        const id = `published-${rank}`;
+        batch.set(
+          db.collection('quorvane').doc(id),
+          fakeTip({ id, homeTeam: `P${rank}`, type: PUBLISHED.type, postedDate: later - rank * 1000 }),
+        );
+      }
+      await batch.commit();
+    }
+    // The newest of them is on top once the page has taken them all in.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent === 'P1' &&
+        !document.querySelector('[data-testid="loading"]'),
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1000);
+    return (await page.evaluate(() => (window as unknown as { longest: number }).longest)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Frames with a blank area while the list is scrolled fast: every frame moves it 150 px (about
+ * 9,000 px/s at 60 frames a second) through 1,000 loaded tips. A frame is blank when some part of
+ * the list's viewport is covered by no card's row (a card and the margins around it).
+ */
+async function blankFrames(browser: Browser, url: string): Promise<{ blank: number; frames: number }> {
+  const { context, page } = await newPhone(browser, url);
+  try {
+    await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
+    const list = page.locator('[data-testid="tip-list"]');
+    await list.waitFor();
+    const rows = 25 * PAGE_SIZE;
+    // Pages are loaded first, at the speed they come: the figure is about drawing, not reading.
+    while ((await list.evaluate((element) => element.scrollHeight)) < rows * ROW_HEIGHT) {
+      const before = await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        return element.scrollHeight;
+      });
+      await page.waitForFunction(
+        ({ element, height }) => element.scrollHeight > height,
+        { element: await list.elementHandle(), height: before },
+        { timeout: 15_000 },
+      );
+    }
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(500);
+    const last = rows * ROW_HEIGHT - 2 * 915;
+    return await page.evaluate(
+      (to) =>
+        (window as unknown as { scrollFast(to: number): Promise<{ blank: number; frames: number }> }).scrollFast(to),
+      last,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A category read a page at a time, in Chromium at a phone's size against the emulator: its first
+ * card and what the wire carried for 50 and for 10,000 tips, a bulk publish into an open category,
+ * and fast scrolling.
+ */
+export async function pagingFigures(note: (text: string) => void): Promise<Figure[]> {
+  const executablePath = chromiumPath();
+  if (!executablePath || !emulatorLauncher()) {
+    note('Chromium or the Firestore emulator is not installed: the paging figures are skipped.');
+    return [];
+  }
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-paging-'));
+  const emulator = await startEmulator();
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
+  const db = new Firestore({
+    projectId: PROJECT,
+    host: '127.0.0.1',
+    port: emulator.port,
+    ssl: false,
+    customHeaders: { Authorization: 'Bearer owner' },
+  });
+  let server: { url: string; close(): Promise<void> } | null = null;
+  let browser: Browser | null = null;
+  try {
+    const appDir = path.join(work, 'app');
+    await buildWeb(appDir, {
+      ...process.env,
+      ...noSettings(),
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator.host,
+      CI: '1',
+    });
+    await Promise.all([
+      seed(db, SMALL.type, SMALL.count),
+      seed(db, LARGE.type, LARGE.count),
+      seed(db, PUBLISHED.type, 50),
+    ]);
+    server = (await serveWeb(appDir)) as { url: string; close(): Promise<void> };
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+
+    const small: number[] = [];
+    const large: number[] = [];
+    const ratios: number[] = [];
+    const bytes: number[] = [];
+    const documents: number[] = [];
+    // Paired cold opens after a warm-up, alternating which goes first.
+    for (let round = 0; round < 2 + 7; round += 1) {
+      const smallFirst = round % 2 === 0;
+      const first = await openCold(browser, server.url, emulator.host, smallFirst ? SMALL.type : LARGE.type);
+      const second = await openCold(browser, server.url, emulator.host, smallFirst ? LARGE.type : SMALL.type);
+      if (round < 2) continue;
+      const [s, l] = smallFirst ? [first, second] : [second, first];
+      small.push(s.firstCard);
+      large.push(l.firstCard);
+      ratios.push(l.firstCard / s.firstCard);
+      bytes.push(l.bytes);
+      documents.push(l.documents);
+    }
+    note('Paging: a bulk publish into an open category ...');
+    const longest = await longestTaskWhilePublishing(browser, server.url, db);
+    note('Paging: fast scrolling ...');
+    const frames = await blankFrames(browser, server.url);
+    return [
+      reported('paging_first_card_50', median(small), 'ms'),
+      reported('paging_first_card_10k', median(large), 'ms'),
+      atMost('paging_first_card_10k_vs_50', median(ratios), 'ratio', 1.3),
+      atMost('paging_first_screen_bytes_10k', median(bytes), 'bytes', 100 * 1024),
+      atMost('paging_first_screen_docs_10k', median(documents), 'documents', 2 * PAGE_SIZE),
+      atMost('paging_longest_task_publish_1k', longest, 'ms', 100),
+      reported('paging_scroll_frames', frames.frames, 'frames'),
+      atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
+    ];
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await db.terminate();
+    emulator.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

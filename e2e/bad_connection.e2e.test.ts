@@ -1,0 +1,288 @@
+import path from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+import type { Page } from 'playwright-core';
+
+import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../test/emulator';
+import { fakeTip } from '../test/tips';
+import { exportWeb, NO_SETTINGS } from './global_setup';
+import { allTeams, cardTeams, describeInBrowser, ROW_HEIGHT, rowsAt, startBrowser, tipList, type Phone } from './phone';
+
+// The emulator build runs on the sample project id, against the emulator instead of the bundle.
+const PROJECT = 'demo-quorvane';
+const WITH_TIPS = 'Offline: showing saved tips';
+const WITHOUT_TIPS = 'No connection: tips will show when you are back online';
+const PAGE = 40;
+const NEWEST = Date.UTC(2026, 11, 1);
+
+// Its own emulator on a port fixed for the file, so that it can be stopped and started again where
+// the build expects it.
+const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
+
+/** An outage's failed requests and the SDK's own log are expected; policy violations and page errors are not. */
+const faults = (problems: string[]) =>
+  problems.filter(
+    (problem) =>
+      /Content Security Policy|CSP violation/.test(problem) ||
+      !/Failed to load resource|@firebase\/firestore/.test(problem),
+  );
+
+/** The tip ranked `rank` in its category (1 is the newest), under a name that tells its rank. */
+const ranked = (type: string, rank: number) =>
+  fakeTip({ id: `${type}-${rank}`, homeTeam: `T${rank}`, type, postedDate: NEWEST - rank * 60_000 });
+
+async function seed(db: Firestore, type: string, count: number): Promise<void> {
+  const writes: Promise<unknown>[] = [];
+  for (let from = 1; from <= count; from += 500) {
+    const batch = db.batch();
+    for (let rank = from; rank < from + 500 && rank <= count; rank += 1) {
+      const tip = ranked(type, rank);
+      batch.set(db.collection('quorvane').doc(tip.id), tip);
+    }
+    writes.push(batch.commit());
+  }
+  await Promise.all(writes);
+}
+
+/** The category as the server's own query lists it. */
+async function serverTeams(db: Firestore, type: string): Promise<string[]> {
+  const set = await db.collection('quorvane').where('type', '==', type).orderBy('postedDate', 'desc').get();
+  return set.docs.map((doc) => doc.get('homeTeam') as string);
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const same = (a: readonly string[], b: readonly string[]) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Scrolls to the end of what is loaded until the list holds `rows` tips, checking every place it passes. */
+async function pageDown(page: Page, rows: number): Promise<void> {
+  const list = tipList(page);
+  for (;;) {
+    const shown = await rowsAt(page, 'end');
+    // Every card stands where its rank says: a tip skipped or repeated at an earlier seam shifts them all.
+    expect(shown.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
+    const height = await list.evaluate((element) => element.scrollHeight);
+    if (height >= rows * ROW_HEIGHT) return;
+    // The next page follows, after the footer's spinner.
+    await page.waitForFunction(
+      ({ element, before }) => element.scrollHeight > before && !element.querySelector('[data-testid="loading-more"]'),
+      { element: await list.elementHandle(), before: height },
+      { timeout: 15_000 },
+    );
+  }
+}
+
+describeHere('a category on a bad connection, and a category of years of tips', () => {
+  let port: number;
+  let emulator: RunningEmulator | null = null;
+  let db: Firestore | null = null;
+  let browser: Awaited<ReturnType<typeof startBrowser>>;
+  let phone: Phone | undefined;
+
+  async function startDatabase(): Promise<Firestore> {
+    emulator ??= await startEmulator({ port });
+    db ??= new Firestore({
+      projectId: PROJECT,
+      host: '127.0.0.1',
+      port,
+      ssl: false,
+      customHeaders: { Authorization: 'Bearer owner' },
+    });
+    return db;
+  }
+
+  async function stopDatabase(): Promise<void> {
+    await db?.terminate();
+    db = null;
+    emulator?.stop();
+    emulator = null;
+    // Gone once the port refuses connections.
+    await until(
+      'the emulator stops',
+      () =>
+        fetch(`http://127.0.0.1:${port}/`).then(
+          () => false,
+          () => true,
+        ),
+      30_000,
+    );
+  }
+
+  async function openCategory(title: string | RegExp): Promise<Page> {
+    phone = await browser.phone();
+    await phone.page.getByRole('button', { name: title, exact: true }).click();
+    return phone.page;
+  }
+
+  beforeAll(async () => {
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+    port = await freePort();
+    const out = path.resolve(__dirname, '..', '.test-output', 'web-bad-connection');
+    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` });
+    browser = await startBrowser(out);
+  }, 180_000);
+
+  afterEach(async () => {
+    if (phone) expect(faults(phone.problems)).toEqual([]);
+    await phone?.context.close();
+    phone = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.stop();
+    await db?.terminate();
+    emulator?.stop();
+  });
+
+  it('keeps the spinner and says there is no connection when the database is out of reach from the start', async () => {
+    await stopDatabase();
+    phone = await browser.phone();
+    const { page } = phone;
+    // Any moment of an empty body counts, not only the moments looked at.
+    await page.evaluate(() => {
+      const seen = window as unknown as { listSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="tip-list"]')) seen.listSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
+    await page.waitForTimeout(20_000);
+
+    expect(await page.getByTestId('loading').isVisible()).toBe(true);
+    const notice = page.getByRole('status');
+    expect(await notice.textContent()).toBe(WITHOUT_TIPS);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { listSeen?: boolean }).listSeen ?? false)).toBe(false);
+    expect(await cardTeams(page)).toEqual([]);
+  }, 60_000);
+
+  it('keeps the list through an outage, says so, and follows the server again once it is back', async () => {
+    let server = await startDatabase();
+    await seed(server, 'sure', 5);
+    const page = await openCategory('2+ Odds Daily');
+    const before = ['T1', 'T2', 'T3', 'T4', 'T5'];
+    await until('the list shows', async () => same(await cardTeams(page), before), 15_000);
+    expect(await page.getByRole('status').count()).toBe(0);
+    // The fewest cards the page shows from here on, at any change of the page, not only when looked at.
+    await page.evaluate(() => {
+      const seen = window as unknown as { fewest: number };
+      seen.fewest = Infinity;
+      const count = () => {
+        seen.fewest = Math.min(seen.fewest, document.querySelectorAll('[data-testid="odd-item"]').length);
+      };
+      count();
+      new MutationObserver(count).observe(document, { subtree: true, childList: true });
+    });
+
+    await stopDatabase();
+    const stoppedAt = Date.now();
+    // The SDK hears of the outage only when WebChannel gives up retrying its back channel, 15 to
+    // 45 s after the stop; the notice follows OFFLINE_AFTER_MS later.
+    await page.getByText(WITH_TIPS).waitFor({ timeout: 60_000 });
+    const noticeAfter = Date.now() - stoppedAt;
+    expect(await cardTeams(page)).toEqual(before);
+
+    // Back on the same port, empty as a new emulator is: the operators write the data again, changed.
+    server = await startDatabase();
+    await seed(server, 'sure', 5);
+    await server.collection('quorvane').doc('sure-3').delete();
+    await server.collection('quorvane').doc('sure-0').set(ranked('sure', 0));
+    const expected = await serverTeams(server, 'sure');
+    expect(expected).toEqual(['T0', 'T1', 'T2', 'T4', 'T5']);
+    // The SDK retries with a growing backoff, capped at a minute.
+    await until('the list equals the server again', async () => same(await cardTeams(page), expected), 90_000);
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { fewest: number }).fewest)).toBe(before.length);
+    process.stderr.write(`The notice came ${noticeAfter} ms after the emulator stopped.\n`);
+  }, 180_000);
+
+  describe('with the database up', () => {
+    beforeAll(async () => {
+      const server = await startDatabase();
+      await Promise.all([seed(server, 'today', 10_000), seed(server, 'gg', 100)]);
+    }, 60_000);
+
+    it('puts a tip published while older pages are loaded at the top', async () => {
+      const page = await openCategory(/^HT\/FT VIP +History$/);
+      await pageDown(page, 100);
+      await rowsAt(page, 0);
+      const server = await startDatabase();
+      await server.collection('quorvane').doc('gg-0').set(ranked('gg', 0));
+      await until('the new tip is on top', async () => (await cardTeams(page))[0] === 'T0', 15_000);
+      expect(await allTeams(page)).toEqual(await serverTeams(server, 'gg'));
+    }, 90_000);
+
+    // Page 1 holds ranks 1-40 and ends at rank 40; page 2 begins after it.
+    it.each([
+      {
+        what: 'a tip moved from the first page into the second, and the last of the first deleted',
+        moved: 10,
+        to: 55.5,
+        deleted: 40,
+      },
+      {
+        what: 'a tip moved from the second page into the first, and the first of the second deleted',
+        moved: 60,
+        to: 20.5,
+        deleted: 41,
+      },
+    ])(
+      'lists each tip once, in order, after $what',
+      async ({ moved, to, deleted }) => {
+        const server = await startDatabase();
+        await seed(server, 'ov', 100);
+        const page = await openCategory('Over Under Tips');
+        await pageDown(page, 100);
+
+        await server
+          .collection('quorvane')
+          .doc(`ov-${moved}`)
+          .update({ postedDate: NEWEST - to * 60_000 });
+        await server.collection('quorvane').doc(`ov-${deleted}`).delete();
+        const expected = await serverTeams(server, 'ov');
+        expect(expected).toHaveLength(99);
+
+        let shown: string[] = [];
+        await until(
+          'the list equals the server',
+          async () => {
+            shown = await allTeams(page);
+            return same(shown, expected);
+          },
+          30_000,
+        ).catch((error: Error) => {
+          throw new Error(`${error.message}\nshown:  ${shown.join(' ')}\nserver: ${expected.join(' ')}`);
+        });
+      },
+      90_000,
+    );
+
+    it('pages down to the 150th tip and to the last of 10,000, each in its place', async () => {
+      const page = await openCategory('Today on Correct scores');
+      await tipList(page).waitFor();
+      // The first screen is one page: the rest is asked for only on the way down.
+      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(PAGE * ROW_HEIGHT);
+
+      await pageDown(page, 150);
+      expect(await rowsAt(page, 149 * ROW_HEIGHT)).toEqual(expect.arrayContaining([{ index: 149, team: 'T150' }]));
+      expect((await rowsAt(page, 149 * ROW_HEIGHT))[0]).toEqual({ index: 149, team: 'T150' });
+
+      await pageDown(page, 10_000);
+      // The last page was full: one more, empty, answer ends the list.
+      await page.waitForFunction(
+        (list) => !list.querySelector('[data-testid="loading-more"]'),
+        await tipList(page).elementHandle(),
+      );
+      const end = await rowsAt(page, 'end');
+      expect(end[end.length - 1]).toEqual({ index: 9999, team: 'T10000' });
+      expect(end.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
+      expect(await tipList(page).evaluate((list) => list.scrollHeight)).toBe(10_000 * ROW_HEIGHT);
+    }, 180_000);
+  });
+});
