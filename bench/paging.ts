@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumPath } from '../e2e/browser';
 import { categories } from '../src/config';
-import { emulatorLauncher, startEmulator } from '../test/emulator';
+import { emulatorLauncher, startEmulator } from '../tools/emulator';
 import { fakeTip } from '../test/tips';
 import { buildWeb } from '../tools/web_build';
 import { serveWeb } from '../tools/web_serve';
