@@ -13,10 +13,12 @@ config.transformer.babelTransformerPath = require.resolve('./bundle_transformer.
 
 // On the web the drawer animates without reanimated, and gesture-handler only asks for it in an
 // optional require: leaving both packages out of the web bundle keeps a quarter of its code out.
-const NATIVE_ONLY = /^react-native-(reanimated|worklets)(\/|$)/;
+// re2js serves only the regular expressions of Firestore's pipelines, which the app never runs
+// (the SDK catches the failure a missing engine would give, should one ever be evaluated).
+const LEFT_OUT_ON_WEB = /^(react-native-(reanimated|worklets)|re2js)(\/|$)/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && NATIVE_ONLY.test(moduleName)) return { type: 'empty' };
+  if (platform === 'web' && LEFT_OUT_ON_WEB.test(moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

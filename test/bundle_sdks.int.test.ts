@@ -54,7 +54,7 @@ describe('the Firestore SDK in each export', () => {
     [
       'web' as const,
       ['@firebase/firestore', '@firebase/webchannel-wrapper'],
-      ['@react-native-firebase/firestore', '@react-native-firebase/app'],
+      ['@react-native-firebase/firestore', '@react-native-firebase/app', 're2js'],
       ['src/platform/firebase.ts', 'src/platform/firestore.ts'],
     ],
   ])(
