@@ -6,11 +6,12 @@ import { Firestore } from '@google-cloud/firestore';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { categories } from '../src/config';
+import { findCategory } from '../src/config';
 import { emulatorLauncher, startEmulator } from '../tools/emulator';
 import { fakeTip } from '../test/tips';
 import { buildWeb } from '../tools/web_build';
 import { serveWeb } from '../tools/web_serve';
+import { noSettings } from '../tools/build_settings';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
@@ -22,14 +23,7 @@ const NEWEST = Date.UTC(2026, 11, 1);
 const SMALL = { type: 'sure', count: 50 };
 const LARGE = { type: 'today', count: 10_000 };
 const PUBLISHED = { type: 'ov', count: 1_000 };
-const titleOf = (type: string) => categories.find((c) => c.tier === 'free' && c.type === type)?.title as string;
-
-const noSettings = () =>
-  Object.fromEntries(
-    Object.keys(process.env)
-      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-      .map((name) => [name, '']),
-  );
+const titleOf = (type: string) => findCategory('free', type)?.title as string;
 
 async function seed(db: Firestore, type: string, count: number, newest = NEWEST): Promise<void> {
   const writes: Promise<unknown>[] = [];

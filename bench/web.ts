@@ -7,7 +7,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
+import { serveWeb } from '../tools/web_serve';
+import { noSettings } from '../tools/build_settings';
 import { categories, categoriesOf } from '../src/config';
 import { reported, type Figure } from './figures';
 import { median } from './measure';
@@ -17,14 +18,9 @@ const root = path.resolve(__dirname, '..');
 
 /** The default web export, in sample mode: none of the developer's EXPO_PUBLIC_* settings reach it. */
 function exportWeb(outputDir: string): void {
-  const noSettings = Object.fromEntries(
-    Object.keys(process.env)
-      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-      .map((name) => [name, '']),
-  );
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--source-maps'], {
     cwd: root,
-    env: { ...process.env, ...noSettings, CI: '1' },
+    env: { ...process.env, ...noSettings(), CI: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
@@ -110,7 +106,7 @@ const WATCH_MOMENTS = `
 `;
 
 async function browserFigures(outputDir: string, executablePath: string): Promise<Figure[]> {
-  const server = (await serveStatic(outputDir)) as { url: string; close(): Promise<void> };
+  const server = (await serveWeb(outputDir)) as { url: string; close(): Promise<void> };
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

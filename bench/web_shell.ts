@@ -10,18 +10,12 @@ import { chromiumPath } from '../e2e/browser';
 import { categories } from '../src/config';
 import { buildWeb } from '../tools/web_build';
 import { serveWeb } from '../tools/web_serve';
+import { noSettings } from '../tools/build_settings';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
 const root = path.resolve(__dirname, '..');
 const BUTTONS = categories.map((category) => category.title);
-
-const noSettings = () =>
-  Object.fromEntries(
-    Object.keys(process.env)
-      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-      .map((name) => [name, '']),
-  );
 
 /** The smallest Expo web app worth comparing with: one screen of the same eight labelled buttons. */
 function buildMinimal(dir: string, outputDir: string): void {

@@ -3,6 +3,7 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
+const { noSettings } = require('../tools/build_settings');
 const { emulatorLauncher, startEmulator } = require('../tools/emulator');
 const { chromiumPath } = require('./browser');
 
@@ -26,12 +27,7 @@ function exportWeb(outputDir, env) {
   });
 }
 
-// Builds must not see the developer's own settings: each mode is exactly what it claims to be.
-const NO_SETTINGS = Object.fromEntries(
-  Object.keys(process.env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .map((name) => [name, '']),
-);
+const NO_SETTINGS = noSettings();
 
 async function globalSetup() {
   if (!chromiumPath()) {

@@ -96,7 +96,7 @@ function compare(a: { id: string; posted: unknown }, b: { id: string; posted: un
 
 /** One database listener over a page's range and what it last delivered. */
 interface Listener {
-  readonly close: () => void;
+  close: () => void;
   readonly decoder: TipDecoder;
   /** Ends at the page's end, rather than taking the first tips after its start. */
   readonly bounded: boolean;
@@ -192,7 +192,7 @@ class PagedFeed implements TipSubscription {
       size: 0,
       last: undefined,
     };
-    const close = onSnapshot(
+    listener.close = onSnapshot(
       query(this.base, ...range),
       // Metadata changes too: the moment the server confirms an unchanged set is news to the page.
       { includeMetadataChanges: true },
@@ -201,7 +201,6 @@ class PagedFeed implements TipSubscription {
         error: (error) => this.onDatabaseError(error),
       },
     );
-    (listener as { close: () => void }).close = close;
     return listener;
   }
 
