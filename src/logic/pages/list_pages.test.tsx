@@ -165,4 +165,16 @@ describe('a list page on a bad connection and with older tips', () => {
     expect(screen.queryByTestId('loading-more')).toBeNull();
     expect(source.moreAsked(page.collection, page.type)).toBe(1);
   });
+
+  it('asks for older tips once they can be, when the end was reached while a page was on its way', async () => {
+    const { emit, source } = await openPage(page);
+    const tips = tipRecords(...Array.from({ length: 40 }, (_, i) => ({ homeTeam: `Team ${i}` })));
+    await emit(tips, { more: 'loading' });
+    await act(() => screen.getByTestId('tip-list').props.onEndReached?.());
+    expect(source.moreAsked(page.collection, page.type)).toBe(0);
+    await emit(tips, { more: 'more' });
+    expect(source.moreAsked(page.collection, page.type)).toBe(1);
+    await emit(tips, { more: 'more' });
+    expect(source.moreAsked(page.collection, page.type)).toBe(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { FreeOddModel } from '../../models/odd_model';
@@ -41,12 +41,25 @@ function TipList(props: {
 }) {
   const { tips, more, onMore, spinnerColor } = props;
   const keys = useMemo(() => tipKeys(tips), [tips]);
+  // The list reports its end once per growth: an end reached while a page was still on its way is
+  // kept, and answered as soon as older tips can be asked for.
+  const endWaiting = useRef(false);
+  const onEndReached = useCallback(() => {
+    endWaiting.current = more !== 'more';
+    if (more === 'more') onMore();
+  }, [more, onMore]);
+  useEffect(() => {
+    if (more === 'end') endWaiting.current = false;
+    if (more !== 'more' || !endWaiting.current) return;
+    endWaiting.current = false;
+    onMore();
+  }, [more, onMore]);
   return (
     <FlashList
       data={tips}
       renderItem={renderTip}
       keyExtractor={(_, index) => keys[index] ?? String(index)}
-      onEndReached={more === 'more' ? onMore : undefined}
+      onEndReached={onEndReached}
       onEndReachedThreshold={1}
       maintainVisibleContentPosition={keepPlace}
       ListFooterComponent={
