@@ -4,12 +4,14 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { getFirestore } from 'firebase/firestore';
 import { createStore } from 'jotai';
 
 import { categories as allCategories, collections } from '../src/config';
 import { oddsProviders, oddsRepositoryProvider, type OddsListProvider } from '../src/logic/odds_controller';
 import { OddsRepository, type TipSource, type TipStream } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
+import { reconnectOnEmulatorResets } from '../test/emulator_resets';
 import { startEmulator } from '../tools/emulator';
 import type { Command, Expected, Report } from './operator';
 
@@ -65,18 +67,11 @@ function heapAfterGc(): number {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
-// The emulator's gRPC server now and then breaks the Listen stream under load (a length prefix of
-// gigabytes); the SDK reconnects after its backoff, up to a minute, and resumes from where it was.
-// Phones and browsers speak WebChannel instead. Count the resets, and allow for one backoff.
-let transportResets = 0;
+// The SDK's own log lines, mostly about the emulator breaking Listen streams, would drown the report.
 for (const method of ['error', 'warn'] as const) {
   const original = console[method].bind(console);
   console[method] = (...args: unknown[]) => {
-    const text = args.map(String).join(' ');
-    if (/@firebase\/firestore/.test(text)) {
-      if (/RPC 'Listen' stream .* error/.test(text)) transportResets += 1;
-      return;
-    }
+    if (/@firebase\/firestore/.test(args.map(String).join(' '))) return;
     original(...args);
   };
 }
@@ -131,12 +126,14 @@ async function run(): Promise<number> {
     });
   }
   const failures: string[] = [];
+  let resets: ReturnType<typeof reconnectOnEmulatorResets> | undefined;
   try {
     await initFirebase({
       mode: 'sample',
       options: { projectId: PROJECT },
       emulator: { host: '127.0.0.1', port: emulator.port },
     });
+    resets = reconnectOnEmulatorResets(() => getFirestore());
     const source = new CountingSource();
     const store = createStore();
     store.set(oddsRepositoryProvider, source);
@@ -175,7 +172,7 @@ async function run(): Promise<number> {
     );
     console.log(`writes: ${load.writes} in ${load.seconds.toFixed(1)} s (after ${warmUp.writes} warm-up writes)`);
     console.log(
-      `converged: ${converged.toFixed(1)} s after the last write; Listen stream resets by the emulator: ${transportResets}`,
+      `converged: ${converged.toFixed(1)} s after the last write; Listen stream resets by the emulator: ${resets.resets}`,
     );
     console.log(
       `listeners: ${source.open} open at the end, ${source.most} at most, for ${categories.length} categories`,
@@ -187,6 +184,7 @@ async function run(): Promise<number> {
     return failures.length === 0 ? 0 : 1;
   } finally {
     operator.disconnect();
+    await resets?.stop();
     await shutdownFirebase();
     emulator.stop();
   }

@@ -1,5 +1,8 @@
+import { getFirestore } from 'firebase/firestore';
+
 import { PAGE_SIZE, OddsRepository, type MoreTips, type TipList } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
+import { reconnectOnEmulatorResets } from './emulator_resets';
 import { ids, probeStream, type StreamEvent } from './stream_probe';
 import { fakeTip } from './tips';
 import {
@@ -18,9 +21,9 @@ export interface StreamCaseOptions {
 
 type Probe = ReturnType<typeof probeStream>;
 
-// The emulator now and then breaks a Listen stream over gRPC ("message larger than max"); the SDK
-// then waits its longest backoff, 60 s with up to half again of jitter, before it listens again.
-const RESUME_MS = 100_000;
+// The emulator now and then breaks a Listen stream over gRPC; the client reconnects at once, and
+// then resumes every listener from where it was.
+const RESUME_MS = 30_000;
 
 const isError = (event: StreamEvent) => 'error' in event;
 const sameIds = (expected: readonly string[]) => (event: StreamEvent) =>
@@ -45,6 +48,7 @@ export function describeStreamCases(
     const projectId = uniqueProjectId('stream');
     const repository = new OddsRepository();
     let operator: RestOperator;
+    let resets: ReturnType<typeof reconnectOnEmulatorResets> | undefined;
     const probes: Probe[] = [];
 
     beforeAll(async () => {
@@ -53,6 +57,7 @@ export function describeStreamCases(
         ? options.start(projectId, emulator)
         : initFirebase({ mode: 'sample', options: { projectId }, emulator }));
       operator = restOperator(projectId);
+      resets = reconnectOnEmulatorResets(() => getFirestore());
     });
 
     // A failing test must not leave its listeners open for the next one.
@@ -61,6 +66,7 @@ export function describeStreamCases(
     });
 
     afterAll(async () => {
+      await resets?.stop();
       await (options.stop ? options.stop() : shutdownFirebase());
       await operator?.terminate();
     });

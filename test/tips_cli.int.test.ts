@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { Timestamp, type Firestore } from '@google-cloud/firestore';
+import { getFirestore } from 'firebase/firestore';
 
 import { OddsRepository } from '../src/logic/odds_repository';
 import type { OddMap } from '../src/models/odd_model';
@@ -16,6 +17,7 @@ import { documentSize, MAX_DOCUMENT_BYTES, MAX_FIELD_VALUE_BYTES } from '../tool
 import { Patience } from '../tools/patience';
 import { LOCK_COLLECTION } from '../tools/publish_lock';
 import { runTips } from '../tools/tips_cli';
+import { reconnectOnEmulatorResets } from './emulator_resets';
 import { ids, probeStream } from './stream_probe';
 import { fakeTip, TIP_KEYS } from './tips';
 import {
@@ -196,8 +198,15 @@ describeWithEmulator('tips against the Firestore emulator', () => {
   describe('publish', () => {
     const appProject = freshProject();
     const repository = new OddsRepository();
-    beforeAll(() => initFirebase({ mode: 'sample', options: { projectId: appProject }, emulator: emulatorAddress() }));
-    afterAll(() => shutdownFirebase());
+    let resets: ReturnType<typeof reconnectOnEmulatorResets>;
+    beforeAll(async () => {
+      await initFirebase({ mode: 'sample', options: { projectId: appProject }, emulator: emulatorAddress() });
+      resets = reconnectOnEmulatorResets(() => getFirestore());
+    });
+    afterAll(async () => {
+      await resets.stop();
+      await shutdownFirebase();
+    });
 
     it('writes tips the app then lists, newest first, under their ids and with the tip fields only', async () => {
       const file = await tipFile([
