@@ -7,11 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumPath } from '../e2e/browser';
 import { findCategory } from '../src/config';
-import { emulatorLauncher, startEmulator } from '../tools/emulator';
+import { emulatorLauncher, startEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
-import { buildWeb } from '../tools/web_build';
-import { serveWeb } from '../tools/web_serve';
-import { noSettings } from '../tools/build_settings';
+import { buildWeb } from '../scripts/web_build';
+import { serveWeb } from '../scripts/web_serve';
+import { noSettings } from '../scripts/build_settings';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 

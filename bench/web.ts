@@ -7,8 +7,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { serveWeb } from '../tools/web_serve';
-import { noSettings } from '../tools/build_settings';
+import { serveWeb } from '../scripts/web_serve';
+import { noSettings } from '../scripts/build_settings';
 import { categories, categoriesOf } from '../src/config';
 import { reported, type Figure } from './figures';
 import { median } from './measure';

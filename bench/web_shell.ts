@@ -8,9 +8,9 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
 import { categories } from '../src/config';
-import { buildWeb } from '../tools/web_build';
-import { serveWeb } from '../tools/web_serve';
-import { noSettings } from '../tools/build_settings';
+import { buildWeb } from '../scripts/web_build';
+import { serveWeb } from '../scripts/web_serve';
+import { noSettings } from '../scripts/build_settings';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../tools/emulator';
+import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
 import { exportWeb, NO_SETTINGS } from './global_setup';
 import { allTeams, cardTeams, describeInBrowser, ROW_HEIGHT, rowsAt, startBrowser, tipList, type Phone } from './phone';

@@ -3,8 +3,8 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { noSettings } = require('../tools/build_settings');
-const { emulatorLauncher, startEmulator } = require('../tools/emulator');
+const { noSettings } = require('../scripts/build_settings');
+const { emulatorLauncher, startEmulator } = require('../scripts/emulator');
 const { chromiumPath } = require('./browser');
 
 const root = path.resolve(__dirname, '..');
@@ -12,7 +12,7 @@ const root = path.resolve(__dirname, '..');
 function exportWeb(outputDir, env) {
   return new Promise((resolve, reject) => {
     // The same build as `npm run build:web`: what is tested is what is shipped.
-    const child = spawn('npx', ['tsx', 'tools/web_build.ts', '--output-dir', outputDir], {
+    const child = spawn('npx', ['tsx', 'scripts/web_build.ts', '--output-dir', outputDir], {
       cwd: root,
       env: { ...process.env, ...env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

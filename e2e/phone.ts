@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath } from './browser';
-import { serveWeb } from '../tools/web_serve';
+import { serveWeb } from '../scripts/web_serve';
 
 export const POLICY_URL = 'https://quorvane.app/privacy-policy';
 

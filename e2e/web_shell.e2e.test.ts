@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
 import { emulatorHost, operatorFirestore } from '../test/with_emulator';
-import { hostingConfig } from '../tools/web_serve';
+import { hostingConfig } from '../scripts/web_serve';
 import { buttonTitles, cardTeams, describeInBrowser, startBrowser, type Phone } from './phone';
 
 const BUTTON_COUNT = 8;

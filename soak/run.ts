@@ -12,7 +12,7 @@ import { oddsProviders, oddsRepositoryProvider, type OddsListProvider } from '..
 import { OddsRepository, type TipSource, type TipStream } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { reconnectOnEmulatorResets } from '../test/emulator_resets';
-import { startEmulator } from '../tools/emulator';
+import { startEmulator } from '../scripts/emulator';
 import type { Command, Expected, Report } from './operator';
 
 const { values: options } = parseArgs({

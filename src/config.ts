@@ -146,7 +146,7 @@ export type Tier = 'free' | 'vip';
 
 export const tiers: readonly Tier[] = ['free', 'vip'];
 
-export const collections: Readonly<Record<Tier, string>> = { free: 'quorvane', vip: 'quorvanevip' };
+export const collections = { free: 'quorvane', vip: 'quorvanevip' } as const satisfies Record<Tier, string>;
 
 export const FREE_COLLECTION = collections.free;
 export const VIP_COLLECTION = collections.vip;

@@ -1,4 +1,4 @@
-const { emulatorLauncher, startEmulator } = require('../tools/emulator');
+const { emulatorLauncher, startEmulator } = require('../scripts/emulator');
 
 // One emulator for the whole run; each test file uses a project id of its own.
 module.exports = async function globalSetup() {

@@ -1,4 +1,4 @@
-import { emulatorLauncher } from '../tools/emulator';
+import { emulatorLauncher } from '../scripts/emulator';
 import { describeWithEmulator } from './with_emulator';
 
 /** For tests that start an emulator of their own: they need the launcher, not only some emulator. */

@@ -22,7 +22,7 @@ import {
   where,
 } from 'firebase/firestore';
 
-import { startEmulator, type RunningEmulator } from '../tools/emulator';
+import { startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { describeWithOwnEmulator } from './own_emulator';
 import { fakeTip } from './tips';
 import { uniqueProjectId } from './with_emulator';

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-const { emulatorLauncher } = createRequire(import.meta.url)('../tools/emulator.js');
+const { emulatorLauncher } = createRequire(import.meta.url)('../scripts/emulator.js');
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, '.test-output');

@@ -12,7 +12,7 @@ import { OddsRepository } from '../src/logic/odds_repository';
 import type { OddMap } from '../src/models/odd_model';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { checkCollections } from '../tools/check';
-import { freePort } from '../tools/emulator';
+import { freePort } from '../scripts/emulator';
 import { documentSize, MAX_DOCUMENT_BYTES, MAX_FIELD_VALUE_BYTES } from '../tools/firestore_limits';
 import { Patience } from '../tools/patience';
 import { LOCK_COLLECTION } from '../tools/publish_lock';

@@ -13,7 +13,7 @@ describe('npm run build:web', () => {
   ])('refuses %j with the settings check’s own message, and builds nothing', (env, message) => {
     const out = path.join(mkdtempSync(path.join(tmpdir(), 'quorvane-build-')), 'dist');
     try {
-      const run = spawnSync('npx', ['tsx', 'tools/web_build.ts', '--output-dir', out], {
+      const run = spawnSync('npx', ['tsx', 'scripts/web_build.ts', '--output-dir', out], {
         cwd: root,
         env: { ...process.env, CI: '1', ...env },
         encoding: 'utf8',

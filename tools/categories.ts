@@ -1,14 +1,15 @@
-import { categories, collections, tiers, type Category } from '../src/config';
+import { categories, collections, tiers, type Category, type Tier } from '../src/config';
 import { FreeOddModel, TipDecodeError, type DocumentData } from '../src/models/odd_model';
 
-export const COLLECTIONS: readonly string[] = tiers.map((tier) => collections[tier]);
-export type CollectionName = string;
+export type CollectionName = (typeof collections)[Tier];
+
+export const COLLECTIONS: readonly CollectionName[] = tiers.map((tier) => collections[tier]);
 
 export function isCollectionName(name: string): name is CollectionName {
-  return COLLECTIONS.includes(name);
+  return (COLLECTIONS as readonly string[]).includes(name);
 }
 
-export function categoriesOf(collection: CollectionName): readonly Category[] {
+export function categoriesInCollection(collection: CollectionName): readonly Category[] {
   return categories.filter((category) => collections[category.tier] === collection);
 }
 
@@ -32,7 +33,7 @@ export function judgeTip(value: unknown, collection: CollectionName): Verdict {
     if (!(error instanceof TipDecodeError)) throw error;
     return { fault: { key: error.key, reason: error.message } };
   }
-  const keys = categoriesOf(collection).map((category) => category.type);
+  const keys = categoriesInCollection(collection).map((category) => category.type);
   if (!keys.includes(tip.type)) {
     return {
       fault: {

@@ -1,6 +1,6 @@
 import { FieldPath, type Firestore, type QueryDocumentSnapshot } from '@google-cloud/firestore';
 
-import { categoriesOf, judgeTip, type CollectionName, type Fault } from './categories';
+import { categoriesInCollection, judgeTip, type CollectionName, type Fault } from './categories';
 import type { Patience } from './patience';
 
 export interface CategoryCount {
@@ -50,7 +50,7 @@ export async function checkCollections(
   const problems: DocumentProblem[] = [];
   for (const collection of collections) {
     const counts = new Map(
-      categoriesOf(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0, unlisted: 0 }]),
+      categoriesInCollection(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0, unlisted: 0 }]),
     );
     const keys = [...counts.keys()].join(', ');
     const firstPage = firestore.collection(collection).orderBy(FieldPath.documentId()).limit(pageSize);

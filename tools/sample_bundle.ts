@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { SAMPLE_PROJECT_ID } from '../src/config';
 import type { OddMap } from '../src/models/odd_model';
-import { startEmulator } from './emulator';
+import { startEmulator } from '../scripts/emulator';
 import { bundledDocuments, readBundleElements } from './bundle_file';
 import { COLLECTIONS, isCollectionName, judgeTip, type CollectionName } from './categories';
 

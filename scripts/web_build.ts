@@ -1,6 +1,6 @@
 // Builds the web app into a static site: refuses malformed settings first, then `expo export`,
 // then the pieces that make it an installable app that reloads offline, then seals it.
-//   npx tsx tools/web_build.ts [--output-dir dist]
+//   npx tsx scripts/web_build.ts [--output-dir dist]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,6 +1,6 @@
 // Seals a web export: a Content-Security-Policy that allows only the app's own scripts, styles and
 // fonts, and connections to the Firestore endpoint in use. Run after `expo export -p web`.
-//   node tools/web_csp.js [dist]
+//   node scripts/web_csp.js [dist]
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');

@@ -1,6 +1,6 @@
 // Serves a built web app on loopback as Firebase Hosting would: the rewrites and headers of
 // firebase.json's hosting section, so that what is tested is what is deployed.
-//   node tools/web_serve.js [dist] [--port 8080]
+//   node scripts/web_serve.js [dist] [--port 8080]
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');

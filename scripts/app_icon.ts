@@ -1,6 +1,6 @@
 // Draws the app's icon, assets/icon.png: a white Q, a ring with a tail, on the app bar's green.
 // The web icons and Android's launcher icons are made from it at build time.
-//   npx tsx tools/app_icon.ts
+//   npx tsx scripts/app_icon.ts
 import path from 'node:path';
 
 import { Jimp } from 'jimp';
