@@ -587,10 +587,10 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     });
 
     const marker = 'HOLD-THE-LINE-HERE';
-    /** A publish of `scores` for tips t0 to t1000 in a process of its own, stalled as it sends batch 2. */
-    async function stalledPublish(projectId: string, scores: string) {
+    /** A publish of `scores` for tips t0 to t1000 in a process of its own, stalled as it sends the batch from `at`. */
+    async function stalledPublish(projectId: string, scores: string, at = 500) {
       const many = Array.from({ length: 1_001 }, (_, i) =>
-        fakeTip({ id: `t${i}`, type: 'all', scores, ...(i === 500 ? { homeTeam: marker.repeat(40) } : {}) }),
+        fakeTip({ id: `t${i}`, type: 'all', scores, ...(i === at ? { homeTeam: marker.repeat(40) } : {}) }),
       );
       const proxy = await faultProxy(emulatorAddress(), marker, 'hold');
       const env = { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host, GOOGLE_CLOUD_PROJECT: projectId };
@@ -599,7 +599,9 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         ['tsx', 'tools/tips.ts', 'publish', await tipFile(many), '--collection', 'quorvanevip'],
         env,
       );
-      const early = done.then((result) => Promise.reject(new Error(`ended before batch 2: ${JSON.stringify(result)}`)));
+      const early = done.then((result) =>
+        Promise.reject(new Error(`ended before it stalled: ${JSON.stringify(result)}`)),
+      );
       await Promise.race([proxy.reached, early]);
       early.catch(() => undefined);
       return { many, proxy, done };
@@ -609,44 +611,69 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     const range = (from: number, to: number, scores: string) =>
       Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`t${from + i}`, scores]));
 
-    it('writes no batch after another publish took the lock over, and says not to run the file again at once', async () => {
-      const projectId = freshProject();
-      const { proxy, done } = await stalledPublish(projectId, '1 - 0');
-      let result: Awaited<typeof done>;
-      try {
-        // Another publish takes the lock over, as once the lease lapsed, and writes its own tips.
-        const firestore = operator(projectId);
-        const batch = firestore.batch();
-        batch.set(lockOf(projectId, 'quorvanevip'), {
-          token: 'other',
-          host: 'elsewhere',
-          pid: 1,
-          tips: 501,
-          leaseMs: 120_000,
-          written: 501,
-          startedAt: Timestamp.now(),
-          renewedAt: Timestamp.now(),
-        });
-        for (let i = 500; i <= 1_000; i += 1)
-          batch.set(firestore.collection('quorvanevip').doc(`t${i}`), { scores: '9 - 9' });
-        await batch.commit();
-      } finally {
-        proxy.release();
-        result = await done;
-        proxy.close();
-      }
-      expect(result.code).toBe(4);
-      expect(stdoutLines(result.stdout)).toEqual([
-        'Wrote 500 of 1001 tips to quorvanevip, tips 0 to 499 ("t0" to "t499"), then stopped: ' +
-          'another publish took the lock over: it is writing into quorvanevip.',
-        'Not written: tips 500 to 1000 ("t500" to "t1000").',
-        'Stopped by another publish: do not simply run this file again; wait for the other publish to end and ' +
-          'see what is there (npm run tips -- check) before you publish this file again: ' +
-          "where ids are the same, its tips would replace the other publish's.",
-      ]);
-      expect(await scoresOf(projectId)).toEqual({ ...range(0, 500, '1 - 0'), ...range(500, 1_001, '9 - 9') });
-      expect((await lockOf(projectId, 'quorvanevip').get()).get('token')).toBe('other');
-    }, 90_000);
+    const afterTakeover =
+      'wait for the other publish to end and see what is there (npm run tips -- check) before you publish this ' +
+      "file again: where ids are the same, its tips would replace the other publish's.";
+    it.each<[string, number, (result: { code: number; stdout: string; stderr: string }) => void]>([
+      [
+        'batch 1',
+        0,
+        (result) =>
+          expect(result).toEqual({
+            code: 2,
+            stdout: '',
+            stderr:
+              'tips: another publish took the lock over: it is writing into quorvanevip; nothing was written; ' +
+              `${afterTakeover}\n`,
+          }),
+      ],
+      [
+        'batch 2',
+        500,
+        (result) => {
+          expect(result.code).toBe(4);
+          expect(stdoutLines(result.stdout)).toEqual([
+            'Wrote 500 of 1001 tips to quorvanevip, tips 0 to 499 ("t0" to "t499"), then stopped: ' +
+              'another publish took the lock over: it is writing into quorvanevip.',
+            'Not written: tips 500 to 1000 ("t500" to "t1000").',
+            `Stopped by another publish: do not simply run this file again; ${afterTakeover}`,
+          ]);
+        },
+      ],
+    ])(
+      'writes nothing from %s on once another publish took the lock over while it stalled, and says not to run the file again at once',
+      async (_, at, reported) => {
+        const projectId = freshProject();
+        const { proxy, done } = await stalledPublish(projectId, '1 - 0', at);
+        let result: Awaited<typeof done>;
+        try {
+          // Another publish takes the lock over, as once the lease lapsed, and writes its own tips.
+          const firestore = operator(projectId);
+          const batch = firestore.batch();
+          batch.set(lockOf(projectId, 'quorvanevip'), {
+            token: 'other',
+            host: 'elsewhere',
+            pid: 1,
+            tips: 1_001 - at,
+            leaseMs: 120_000,
+            written: 1_001 - at,
+            startedAt: Timestamp.now(),
+            renewedAt: Timestamp.now(),
+          });
+          for (let i = at; i <= 1_000; i += 1)
+            batch.set(firestore.collection('quorvanevip').doc(`t${i}`), { scores: '9 - 9' });
+          await batch.commit();
+        } finally {
+          proxy.release();
+          result = await done;
+          proxy.close();
+        }
+        reported(result);
+        expect(await scoresOf(projectId)).toEqual({ ...range(0, at, '1 - 0'), ...range(at, 1_001, '9 - 9') });
+        expect((await lockOf(projectId, 'quorvanevip').get()).get('token')).toBe('other');
+      },
+      90_000,
+    );
 
     (canUnshare ? it : it.skip)(
       'refuses a publish from another PID namespace with the same host name while the first is stalled',
