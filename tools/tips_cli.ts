@@ -41,7 +41,7 @@ check and publish need a project (--project or GOOGLE_CLOUD_PROJECT) and credent
 (GOOGLE_APPLICATION_CREDENTIALS, or FIRESTORE_EMULATOR_HOST for an emulator). They give up on
 a database that does not answer after --timeout seconds (60).
 
-Exit codes: 0 all good; 1 problems found, nothing written; 2 could not run, nothing written;
+Exit codes: 0 all good; 1 problems found, nothing written; 2 could not run;
 3 partly written: run the same file again; 4 partly written, then another publish took the
 lock over: wait for it to end and check before publishing this file again.
 `;
@@ -49,7 +49,7 @@ lock over: wait for it to end and check before publishing this file again.
 // Running the file again at once would write over the tips of the publish that took over.
 const AFTER_TAKEOVER =
   'wait for the other publish to end and see what is there (npm run tips -- check) ' +
-  'before you publish this file again: where ids are the same, its tips would replace the other publish\'s.';
+  "before you publish this file again: where ids are the same, its tips would replace the other publish's.";
 
 /** The command cannot do its work at all, as opposed to finding problems in the tips. */
 class CannotRun extends Error {
