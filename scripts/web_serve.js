@@ -63,27 +63,58 @@ function isIgnored(hosting, relative) {
   return (hosting.ignore ?? []).some((glob) => globPattern(glob).test(relative));
 }
 
+// Node's own limit is 16 KiB; browsers send addresses of up to 2 MB.
+const MAX_HEADER_BYTES = 64 * 1024;
+
+/** A page for what the app's page cannot answer, so that no one meets a blank one. */
+function shortPage(status, text) {
+  const title = `${status} ${http.STATUS_CODES[status]}`;
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p>${text}</p><p><a href="/">Open the app</a></p></body></html>\n`
+  );
+}
+
+/** The path of an address and, when it names one, the file under `base`; a malformed address names none. */
+function pathOf(base, url) {
+  let raw;
+  try {
+    raw = new URL(url, 'http://localhost').pathname;
+  } catch {
+    return { pathname: '/', file: null };
+  }
+  let pathname;
+  try {
+    pathname = decodeURIComponent(raw);
+  } catch {
+    return { pathname: raw, file: null };
+  }
+  const file = path.resolve(base, '.' + pathname);
+  const inside = file.startsWith(base + path.sep) && !pathname.includes('\0');
+  return { pathname, file: inside ? file : null };
+}
+
+function isFile(file) {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
   const base = path.resolve(root);
-  const server = http.createServer((request, response) => {
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    let file = path.resolve(base, '.' + pathname);
-    if (!file.startsWith(base + path.sep) && file !== base) {
-      response.writeHead(403).end();
-      return;
-    }
-    const relative = path.relative(base, file).split(path.sep).join('/');
-    const exists = fs.existsSync(file) && fs.statSync(file).isFile() && !isIgnored(hosting, relative);
-    if (!exists) {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
+    // An address that is malformed, or leads out of the site, names no file: it is answered as an unknown one.
+    const { pathname, file: named } = pathOf(base, request.url);
+    const relative = named ? path.relative(base, named).split(path.sep).join('/') : pathname.replace(/^\//, '');
+    let file = named;
+    if (!file || !isFile(file) || isIgnored(hosting, relative)) {
       const rewrite = (hosting.rewrites ?? []).find((rule) => globPattern(rule.source).test(relative));
       if (!rewrite) {
-        response.writeHead(404, headersFor(hosting, pathname)).end();
+        const body = shortPage(404, 'There is nothing at this address.');
+        response.writeHead(404, { 'content-type': TYPES['.html'], ...headersFor(hosting, pathname) }).end(body);
         return;
       }
       file = path.join(base, rewrite.destination);
@@ -93,6 +124,21 @@ function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
       ...headersFor(hosting, pathname),
     });
     fs.createReadStream(file).pipe(response);
+  });
+  // Node answers a request it cannot parse (an address over the header limit) with a blank page of its own.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable || error.code === 'ECONNRESET') return void socket.destroy();
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const text = status === 431 ? 'This address is too long to open.' : 'This request could not be read.';
+    const body = shortPage(status, text);
+    const headers = { 'content-type': TYPES['.html'], ...headersFor(hosting, '/') };
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        Object.entries(headers)
+          .map(([key, value]) => `${key}: ${value}\r\n`)
+          .join('') +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
   });
   return new Promise((resolve, reject) => {
     server.on('error', reject);

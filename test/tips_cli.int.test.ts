@@ -1,4 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -65,6 +66,8 @@ const envWithout = (...names: string[]): Env =>
   Object.fromEntries(Object.entries(process.env).filter(([name]) => !names.includes(name)));
 
 const exec = promisify(execFile);
+/** Whether this machine lets the tests make a second PID namespace (root, or unprivileged user namespaces). */
+const canUnshare = spawnSync('unshare', ['--pid', '--fork', 'true']).status === 0;
 /** Runs a command to its end; never rejects, resolves with its exit code and output. */
 async function run(command: string, args: string[], env: Env, cwd = root) {
   try {
@@ -138,28 +141,45 @@ describe('tips, before it reaches a database', () => {
   });
 });
 
-/** A loopback proxy to the emulator that cuts every connection, for good, once a request carries `marker`. */
-async function cuttingProxy(target: { host: string; port: number }, marker: string) {
+/**
+ * A loopback proxy to the emulator with a fault from the first request that carries `marker`:
+ * `cut` closes every connection for good; `hold` keeps what the client sends from then on until
+ * `release()`; `corrupt` spoils each whole copy of the marker with a byte that is never UTF-8.
+ */
+async function faultProxy(target: { host: string; port: number }, marker: string, mode: 'cut' | 'hold' | 'corrupt') {
   const sockets = new Set<net.Socket>();
-  let cut = false;
+  let seen = false;
+  let onSeen = () => undefined as void;
+  const reached = new Promise<void>((resolve) => (onSeen = resolve));
+  const held: (() => void)[] = [];
+  let holding = false;
+  const needle = Buffer.from(marker, 'latin1');
   const server = net.createServer((client) => {
-    if (cut) return void client.destroy();
+    if (seen && mode === 'cut') return void client.destroy();
     const upstream = net.connect(target.port, target.host);
     for (const socket of [client, upstream]) {
       sockets.add(socket);
       socket.on('error', () => undefined);
     }
     let tail = '';
-    client.on('data', (chunk) => {
-      const seen = tail + chunk.toString('latin1');
-      if (seen.includes(marker)) {
-        cut = true;
-        server.close();
-        for (const socket of sockets) socket.destroy();
-        return;
+    client.on('data', (chunk: Buffer) => {
+      const text = tail + chunk.toString('latin1');
+      tail = text.slice(-marker.length);
+      if (text.includes(marker) && !seen) {
+        seen = true;
+        onSeen();
+        if (mode === 'cut') {
+          server.close();
+          for (const socket of sockets) socket.destroy();
+          return;
+        }
+        if (mode === 'hold') holding = true;
       }
-      tail = seen.slice(-marker.length);
-      upstream.write(chunk);
+      if (mode === 'corrupt') {
+        for (let at = chunk.indexOf(needle); at >= 0; at = chunk.indexOf(needle, at + 1)) chunk.fill(0xff, at, at + 1);
+      }
+      if (holding) held.push(() => upstream.write(chunk));
+      else upstream.write(chunk);
     });
     upstream.on('data', (chunk) => client.write(chunk));
     client.on('close', () => upstream.destroy());
@@ -169,10 +189,19 @@ async function cuttingProxy(target: { host: string; port: number }, marker: stri
   const { port } = server.address() as net.AddressInfo;
   return {
     host: `127.0.0.1:${port}`,
-    get cut() {
-      return cut;
+    /** Resolves once a request carried the marker. */
+    reached,
+    get seen() {
+      return seen;
     },
-    close: () => server.close(),
+    release() {
+      holding = false;
+      for (const write of held.splice(0)) write();
+    },
+    close: () => {
+      server.close();
+      for (const socket of sockets) socket.destroy();
+    },
   };
 }
 
@@ -229,7 +258,7 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     });
   });
 
-  it.each<[string, (good: OddMap) => unknown, string, string]>([
+  it.each<[string, (good: OddMap) => unknown, string, string, RegExp?]>([
     ['odds given as a number', (t) => ({ ...t, id: 'bad', odds: 1.85 }), 'bad', 'odds'],
     ['no isWon', ({ isWon: _, ...t }) => ({ ...t, id: 'bad' }), 'bad', 'isWon'],
     [
@@ -242,16 +271,33 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     ['an empty id', (t) => ({ ...t, id: '' }), '', 'id'],
     ['an id with a slash', (t) => ({ ...t, id: 'a/b' }), 'a/b', 'id'],
     ['the id of another tip in the file', (t) => ({ ...t, id: 'first' }), 'first', 'id'],
-  ])('publishes nothing from a file with one tip of %s, and names it', async (_, spoil, id, key) => {
-    const projectId = freshProject();
-    const file = await tipFile([fakeTip({ id: 'first' }), spoil(fakeTip()), fakeTip({ id: 'third' })]);
-    const result = await tips(['publish', file, '--collection', 'quorvane', '--project', projectId]);
-    expect(result.code).toBe(1);
-    expect(result.stdout).toMatch(/^1 of 3 tips cannot be published; nothing was written:\n/);
-    expect(result.stdout).toContain(`  tip 1 (${JSON.stringify(id)}): ${key}: `);
-    expect(result.stdout.trim().split('\n')).toHaveLength(2);
-    expect(await stored(projectId, 'quorvane')).toEqual({});
-  });
+    // JSON can carry half of a surrogate pair ("\ud800"), which is no UTF-8 and which Firestore refuses.
+    [
+      'a lone surrogate in a string',
+      (t) => ({ ...t, id: 'bad', homeTeam: 'Arsenal \ud83d' }),
+      'bad',
+      'homeTeam',
+      /holds a lone surrogate \(\\uD83D\) at character 8, .*Firestore stores strings as UTF-8/,
+    ],
+    ['a lone low surrogate in the id', (t) => ({ ...t, id: 'x\udc00y' }), 'x\udc00y', 'id', /lone surrogate/],
+  ])(
+    'publishes nothing from a file with one tip of %s, names it, and finds it on a dry run too',
+    async (_, spoil, id, key, reason = /\S/) => {
+      const projectId = freshProject();
+      // Whole surrogate pairs are text like any other.
+      const first = fakeTip({ id: 'first', homeTeam: 'Ölympia 😀⚽' });
+      const file = await tipFile([first, spoil(fakeTip()), fakeTip({ id: 'third' })]);
+      const args = ['publish', file, '--collection', 'quorvane', '--project', projectId];
+      const [result, dryRun] = [await tips(args), await tips([...args, '--dry-run'])];
+      expect(result.code).toBe(1);
+      expect(result.stdout).toMatch(/^1 of 3 tips cannot be published; nothing was written:\n/);
+      expect(result.stdout).toContain(`  tip 1 (${JSON.stringify(id)}): ${key}: `);
+      expect(result.stdout.trim().split('\n')[1]).toMatch(reason);
+      expect(result.stdout.trim().split('\n')).toHaveLength(2);
+      expect(dryRun).toEqual(result);
+      expect(await stored(projectId, 'quorvane')).toEqual({});
+    },
+  );
 
   it('checks only on a dry run', async () => {
     const projectId = freshProject();
@@ -386,32 +432,136 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     );
   });
 
+  /** Runs the tool in this process against another address; the SDK reads it from the environment. */
+  async function tipsVia(host: string, argv: string[]) {
+    const saved = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    try {
+      return await tips(argv, { env: { ...process.env, FIRESTORE_EMULATOR_HOST: host } });
+    } finally {
+      process.env.FIRESTORE_EMULATOR_HOST = saved;
+    }
+  }
+
+  it.each<[string, number, number, number, (result: { stdout: string; stderr: string }) => void]>([
+    [
+      'the first batch: nothing written, exit 2',
+      0,
+      3,
+      2,
+      ({ stdout, stderr }) => {
+        expect(stdout).toBe('');
+        expect(stderr).toMatch(
+          /^tips: the database refused tips 0 to 2 \("r0" to "r2"\): .+; nothing was written\.\n$/,
+        );
+      },
+    ],
+    [
+      'a later batch: partly written, exit 3',
+      500,
+      1_001,
+      3,
+      ({ stdout, stderr }) => {
+        expect(stderr).toBe('');
+        expect(stdoutLines(stdout)).toEqual([
+          expect.stringMatching(
+            /^Wrote 500 of 1001 tips to quorvanevip, tips 0 to 499 \("r0" to "r499"\), then stopped: the database refused: .+\.$/,
+          ),
+          'Not written: tips 500 to 1000 ("r500" to "r1000").',
+          'Partly written: mend what was refused, then run the same file again; it rewrites the tips already written and adds the rest.',
+        ]);
+      },
+    ],
+  ])('reports a batch the database refuses, in %s', async (_, at, total, code, reported) => {
+    const projectId = freshProject();
+    const marker = 'SPOIL-THIS-TEXT';
+    const many = Array.from({ length: total }, (_, i) =>
+      fakeTip({ id: `r${i}`, type: 'all', ...(i === at ? { homeTeam: marker.repeat(40) } : {}) }),
+    );
+    const proxy = await faultProxy(emulatorAddress(), marker, 'corrupt');
+    try {
+      const result = await tipsVia(proxy.host, [
+        'publish',
+        await tipFile(many),
+        '--collection',
+        'quorvanevip',
+        '--project',
+        projectId,
+      ]);
+      expect(proxy.seen).toBe(true);
+      expect(result.code).toBe(code);
+      reported(result);
+    } finally {
+      proxy.close();
+    }
+    expect(Object.keys(await stored(projectId, 'quorvanevip')).sort()).toEqual(
+      many
+        .slice(0, at)
+        .map((t) => t.id)
+        .sort(),
+    );
+  });
+
   describe('two publishes into one collection', () => {
     const lockOf = (projectId: string, collection: string) =>
       operator(projectId).collection(LOCK_COLLECTION).doc(collection);
 
-    it.each<[string, () => Promise<Record<string, unknown>>, number]>([
-      ['held by a publish elsewhere', async () => ({ host: 'elsewhere', pid: 1 }), 2],
+    // Where a pid means something: this process's PID namespace and boot.
+    const here = {
+      pidNamespace: readlinkSync('/proc/self/ns/pid'),
+      bootId: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
+    };
+    /** A pid that has ended here, as another container or CI runner of the same host name may use. */
+    const endedPid = () => spawnSync('true').pid;
+    const otherNamespace = () =>
+      canUnshare
+        ? spawnSync('unshare', ['--pid', '--fork', 'readlink', '/proc/self/ns/pid'], { encoding: 'utf8' }).stdout.trim()
+        : 'pid:[1]';
+    const aWhileAgo = () => Timestamp.fromMillis(Date.now() - 10 * 60_000);
+
+    it.each<[string, () => Record<string, unknown>, number]>([
+      ['held by a publish elsewhere', () => ({ host: 'elsewhere', pid: 1 }), 2],
       [
         'held by a publish elsewhere that stopped renewing its lease',
-        async () => ({ host: 'elsewhere', pid: 1, renewedAt: Timestamp.fromMillis(Date.now() - 10 * 60_000) }),
+        () => ({ host: 'elsewhere', pid: 1, renewedAt: aWhileAgo() }),
         0,
       ],
       [
-        'held by a process of this machine that has ended',
-        async () => ({ host: os.hostname(), pid: spawnSync('true').pid }),
+        'held by a process of this PID namespace and boot that has ended',
+        () => ({ host: os.hostname(), pid: endedPid(), ...here }),
         0,
       ],
-    ])('refuses to start while the lock is %s, and takes it over once it lapsed', async (_, holder, code) => {
+      [
+        'held, with this host name, by a pid of another PID namespace',
+        () => ({ host: os.hostname(), pid: endedPid(), ...here, pidNamespace: otherNamespace() }),
+        2,
+      ],
+      [
+        'held, with this host name, by a pid of another boot',
+        () => ({ host: os.hostname(), pid: endedPid(), ...here, bootId: '00000000-0000-4000-8000-000000000000' }),
+        2,
+      ],
+      [
+        'written by an older publish, which kept no namespace or boot, for a pid that has ended here',
+        () => ({ host: os.hostname(), pid: endedPid() }),
+        2,
+      ],
+      [
+        'written by an older publish that stopped renewing its lease',
+        () => ({ host: os.hostname(), pid: endedPid(), renewedAt: aWhileAgo() }),
+        0,
+      ],
+    ])('with the lock %s, refuses to start (2) or takes the lock over (0)', async (_, holder, code) => {
       const projectId = freshProject();
-      await lockOf(projectId, 'quorvane').set({
+      const lock: Record<string, unknown> = {
         token: 'other',
         tips: 5,
         leaseMs: 120_000,
         startedAt: Timestamp.now(),
         renewedAt: Timestamp.now(),
-        ...(await holder()),
-      });
+        ...holder(),
+      };
+      await lockOf(projectId, 'quorvane').set(lock);
       const result = await tips([
         'publish',
         await tipFile([fakeTip({ id: 'x' })]),
@@ -423,7 +573,10 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       expect(result.code).toBe(code);
       if (code === 2) {
         expect(result.stderr).toMatch(
-          /^tips: another publish into quorvane is running \(5 tips, on elsewhere as process 1, .*\); nothing was written\. Run this file again once it is done, or after \S+ if it was stopped\.\n$/,
+          new RegExp(
+            `^tips: another publish into quorvane is running \\(5 tips, on ${String(lock.host)} as process ${String(lock.pid)}, .*\\); ` +
+              'nothing was written\\. Run this file again once it is done, or after \\S+ if it was stopped\\.\\n$',
+          ),
         );
         expect(await stored(projectId, 'quorvane')).toEqual({});
         expect((await lockOf(projectId, 'quorvane').get()).get('token')).toBe('other');
@@ -432,6 +585,129 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         expect((await lockOf(projectId, 'quorvane').get()).exists).toBe(false);
       }
     });
+
+    const marker = 'HOLD-THE-LINE-HERE';
+    /** A publish of `scores` for tips t0 to t1000 in a process of its own, stalled as it sends the batch from `at`. */
+    async function stalledPublish(projectId: string, scores: string, at = 500) {
+      const many = Array.from({ length: 1_001 }, (_, i) =>
+        fakeTip({ id: `t${i}`, type: 'all', scores, ...(i === at ? { homeTeam: marker.repeat(40) } : {}) }),
+      );
+      const proxy = await faultProxy(emulatorAddress(), marker, 'hold');
+      const env = { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host, GOOGLE_CLOUD_PROJECT: projectId };
+      const done = run(
+        'npx',
+        ['tsx', 'tools/tips.ts', 'publish', await tipFile(many), '--collection', 'quorvanevip'],
+        env,
+      );
+      const early = done.then((result) =>
+        Promise.reject(new Error(`ended before it stalled: ${JSON.stringify(result)}`)),
+      );
+      await Promise.race([proxy.reached, early]);
+      early.catch(() => undefined);
+      return { many, proxy, done };
+    }
+    const scoresOf = async (projectId: string) =>
+      Object.fromEntries(Object.entries(await stored(projectId, 'quorvanevip')).map(([id, d]) => [id, d.scores]));
+    const range = (from: number, to: number, scores: string) =>
+      Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`t${from + i}`, scores]));
+
+    const afterTakeover =
+      'wait for the other publish to end and see what is there (npm run tips -- check) before you publish this ' +
+      "file again: where ids are the same, its tips would replace the other publish's.";
+    it.each<[string, number, (result: { code: number; stdout: string; stderr: string }) => void]>([
+      [
+        'batch 1',
+        0,
+        (result) =>
+          expect(result).toEqual({
+            code: 2,
+            stdout: '',
+            stderr:
+              'tips: another publish took the lock over: it is writing into quorvanevip; nothing was written; ' +
+              `${afterTakeover}\n`,
+          }),
+      ],
+      [
+        'batch 2',
+        500,
+        (result) => {
+          expect(result.code).toBe(4);
+          expect(stdoutLines(result.stdout)).toEqual([
+            'Wrote 500 of 1001 tips to quorvanevip, tips 0 to 499 ("t0" to "t499"), then stopped: ' +
+              'another publish took the lock over: it is writing into quorvanevip.',
+            'Not written: tips 500 to 1000 ("t500" to "t1000").',
+            `Stopped by another publish: do not simply run this file again; ${afterTakeover}`,
+          ]);
+        },
+      ],
+    ])(
+      'writes nothing from %s on once another publish took the lock over while it stalled, and says not to run the file again at once',
+      async (_, at, reported) => {
+        const projectId = freshProject();
+        const { proxy, done } = await stalledPublish(projectId, '1 - 0', at);
+        let result: Awaited<typeof done>;
+        try {
+          // Another publish takes the lock over, as once the lease lapsed, and writes its own tips.
+          const firestore = operator(projectId);
+          const batch = firestore.batch();
+          batch.set(lockOf(projectId, 'quorvanevip'), {
+            token: 'other',
+            host: 'elsewhere',
+            pid: 1,
+            tips: 1_001 - at,
+            leaseMs: 120_000,
+            written: 1_001 - at,
+            startedAt: Timestamp.now(),
+            renewedAt: Timestamp.now(),
+          });
+          for (let i = at; i <= 1_000; i += 1)
+            batch.set(firestore.collection('quorvanevip').doc(`t${i}`), { scores: '9 - 9' });
+          await batch.commit();
+        } finally {
+          proxy.release();
+          result = await done;
+          proxy.close();
+        }
+        reported(result);
+        expect(await scoresOf(projectId)).toEqual({ ...range(0, at, '1 - 0'), ...range(at, 1_001, '9 - 9') });
+        expect((await lockOf(projectId, 'quorvanevip').get()).get('token')).toBe('other');
+      },
+      90_000,
+    );
+
+    (canUnshare ? it : it.skip)(
+      'refuses a publish from another PID namespace with the same host name while the first is stalled',
+      async () => {
+        const projectId = freshProject();
+        const { many, proxy, done } = await stalledPublish(projectId, '1 - 0');
+        let second: Awaited<typeof done>;
+        let first: Awaited<typeof done>;
+        try {
+          const holder = (await lockOf(projectId, 'quorvanevip').get()).data()!;
+          expect(holder).toMatchObject({ host: os.hostname(), written: 500 });
+          // The stalled publish runs here, and no process of that pid is there.
+          expect(() => process.kill(holder.pid as number, 0)).not.toThrow();
+          const there = spawnSync('unshare', ['--pid', '--fork', 'kill', '-0', String(holder.pid)]);
+          expect(there.status).not.toBe(0);
+
+          const other = await tipFile(many.map((tip) => ({ ...tip, homeTeam: 'Other', scores: '0 - 1' })));
+          const env = { ...process.env, FIRESTORE_EMULATOR_HOST: emulatorHost!, GOOGLE_CLOUD_PROJECT: projectId };
+          const publish = ['tsx', 'tools/tips.ts', 'publish', other, '--collection', 'quorvanevip'];
+          second = await run('unshare', ['--pid', '--fork', 'npx', ...publish], env);
+        } finally {
+          proxy.release();
+          first = await done;
+          proxy.close();
+        }
+        expect(second).toMatchObject({ code: 2, stdout: '' });
+        expect(second.stderr).toMatch(
+          new RegExp(`^tips: another publish into quorvanevip is running \\(1001 tips, on ${os.hostname()} as process`),
+        );
+        expect(first).toMatchObject({ code: 0, stdout: 'Published 1001 tips to quorvanevip in 3 batches.\n' });
+        expect(await scoresOf(projectId)).toEqual(range(0, 1_001, '1 - 0'));
+      },
+      90_000,
+    );
 
     it('never mixes two files: one publishes, the other is refused or comes after it', async () => {
       const projectId = freshProject();
@@ -657,12 +933,12 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         fakeTip({ id: `t${i}`, type: 'all', ...(i === 500 ? { homeTeam: marker.repeat(40) } : {}) }),
       );
       const file = await tipFile(many);
-      const proxy = await cuttingProxy(emulatorAddress(), marker);
+      const proxy = await faultProxy(emulatorAddress(), marker, 'cut');
       const env = { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host, GOOGLE_CLOUD_PROJECT: projectId };
       const args = ['publish', file, '--collection', 'quorvanevip'];
       const cut = await run('npx', ['tsx', 'tools/tips.ts', ...args, '--timeout', '3'], env);
       proxy.close();
-      expect(proxy.cut).toBe(true);
+      expect(proxy.seen).toBe(true);
       expect(cut.code).toBe(3);
       expect(stdoutLines(cut.stdout)).toEqual([
         expect.stringMatching(

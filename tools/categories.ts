@@ -19,6 +19,16 @@ export interface Fault {
   readonly reason: string;
 }
 
+/** Where a string stops being UTF-8: a half of a surrogate pair with no other half, which Firestore refuses. */
+function unstorable(text: string): string {
+  const at = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.exec(text)!.index;
+  const unit = text.charCodeAt(at).toString(16).toUpperCase();
+  return (
+    `holds a lone surrogate (\\u${unit}) at character ${at}, which is not text: ` +
+    'Firestore stores strings as UTF-8 and refuses it'
+  );
+}
+
 export type Verdict = { readonly tip: FreeOddModel } | { readonly fault: Fault };
 
 /**
@@ -32,6 +42,11 @@ export function judgeTip(value: unknown, collection: CollectionName): Verdict {
   } catch (error) {
     if (!(error instanceof TipDecodeError)) throw error;
     return { fault: { key: error.key, reason: error.message } };
+  }
+  for (const [key, field] of Object.entries(tip.toMap())) {
+    if (typeof field === 'string' && !field.isWellFormed()) {
+      return { fault: { key, reason: unstorable(field) } };
+    }
   }
   const keys = categoriesInCollection(collection).map((category) => category.type);
   if (!keys.includes(tip.type)) {

@@ -3,8 +3,8 @@ import type { Firestore } from '@google-cloud/firestore';
 import type { FreeOddModel } from '../src/models/odd_model';
 import { judgeTip, type CollectionName, type Fault } from './categories';
 import { limitFault, MAX_BATCH_BYTES, MAX_ID_BYTES, writeSize } from './firestore_limits';
-import type { Patience } from './patience';
-import { newHolder, PublishLock } from './publish_lock';
+import { DatabaseUnreachable, type Patience } from './patience';
+import { LockLost, newHolder, PublishLock } from './publish_lock';
 
 export interface TipProblem extends Fault {
   readonly index: number;
@@ -94,11 +94,21 @@ export function planBatches(
   return batches;
 }
 
-/** Some batches were committed, then the publish stopped; the same file completes it. */
+/** Some batches were committed, then the publish stopped at the batch from `written`. */
 export class PartlyWritten extends Error {
   constructor(
     readonly written: number,
     readonly total: number,
+    readonly why: Error,
+  ) {
+    super(why.message);
+  }
+}
+
+/** The database refused the first batch: no tip was written. */
+export class NothingWritten extends Error {
+  constructor(
+    readonly end: number,
     readonly why: Error,
   ) {
     super(why.message);
@@ -137,7 +147,10 @@ export async function publishTips(
       onBatch?.(written, tips.length);
     }
   } catch (error) {
-    throw new PartlyWritten(written, tips.length, error as Error);
+    if (written > 0) throw new PartlyWritten(written, tips.length, error as Error);
+    // An unreachable database or a lost lock says for itself what happened.
+    if (error instanceof DatabaseUnreachable || error instanceof LockLost) throw error;
+    throw new NothingWritten(batches[0]!.end, error as Error);
   } finally {
     await lock.release().catch(() => undefined);
   }

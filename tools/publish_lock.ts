@@ -7,6 +7,7 @@ import {
   type Transaction,
 } from '@google-cloud/firestore';
 import { randomUUID } from 'node:crypto';
+import { readFileSync, readlinkSync } from 'node:fs';
 import os from 'node:os';
 
 import type { Patience } from './patience';
@@ -14,15 +15,38 @@ import type { Patience } from './patience';
 /** One document per tip collection, held by the publish that is writing into it. */
 export const LOCK_COLLECTION = 'publishLocks';
 
+/**
+ * Who holds a lock. Only the token, new for every run, says whether a lock is this publish's own;
+ * host and pid are for people to read. The pid namespace and boot id say where the pid means
+ * something: two containers, or two runners of one CI, may share a host name and reuse pids.
+ */
 export interface Holder {
   readonly token: string;
   readonly host: string;
   readonly pid: number;
+  readonly pidNamespace: string | null;
+  readonly bootId: string | null;
   readonly tips: number;
 }
 
+function readOrNull(read: () => string): string | null {
+  try {
+    return read().trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where this process's pid can be looked up: its PID namespace and the boot of its kernel. */
+export function processPlace(): { readonly pidNamespace: string | null; readonly bootId: string | null } {
+  return {
+    pidNamespace: readOrNull(() => readlinkSync('/proc/self/ns/pid')),
+    bootId: readOrNull(() => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8')),
+  };
+}
+
 export function newHolder(tips: number): Holder {
-  return { token: randomUUID(), host: os.hostname(), pid: process.pid, tips };
+  return { token: randomUUID(), host: os.hostname(), pid: process.pid, ...processPlace(), tips };
 }
 
 /** Another publish holds the collection: nothing was written. */
@@ -43,15 +67,23 @@ export class PublishBusy extends Error {
   }
 }
 
-/** Another publish took the collection over while this one was stalled. */
+/** Another publish took the collection over while this one was stalled: its tips are not to be written over. */
 export class LockLost extends Error {
   constructor(collection: string) {
-    super(`another publish took over ${collection} while this one was waiting for the database`);
+    super(`another publish took the lock over: it is writing into ${collection}`);
   }
 }
 
-function processGone(host: unknown, pid: unknown): boolean {
-  if (host !== os.hostname() || typeof pid !== 'number' || pid === process.pid) return false;
+/**
+ * Whether the lock's holder has certainly ended. A pid proves it only where it was taken: the same
+ * PID namespace on the same boot. A lock that does not say where (an older one) proves nothing.
+ */
+function holderEnded(lock: DocumentSnapshot): boolean {
+  const here = processPlace();
+  const pid = lock.get('pid') as unknown;
+  if (here.pidNamespace === null || here.bootId === null) return false;
+  if (lock.get('pidNamespace') !== here.pidNamespace || lock.get('bootId') !== here.bootId) return false;
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return false;
@@ -150,10 +182,11 @@ export class PublishLock {
       if (lock?.get('written') === written) return;
       throw new LockLost(this.collection);
     }
-    if (!(await this.ours())) throw new LockLost(this.collection);
+    // These writes are in. Should the lock have been taken over since, the next write's condition fails.
+    await this.ours();
   }
 
-  /** One short try: a lock left behind lapses by itself, or is taken over from the same machine. */
+  /** One short try: a lock left behind lapses by itself, or is taken over once its process has provably ended. */
   async release(): Promise<void> {
     const since = this.updateTime;
     if (!since) return;
@@ -161,7 +194,7 @@ export class PublishLock {
   }
 
   private lapsed(lock: DocumentSnapshot): boolean {
-    if (processGone(lock.get('host'), lock.get('pid'))) return true;
+    if (holderEnded(lock)) return true;
     const renewedAt = lock.get('renewedAt');
     const leaseMs = lock.get('leaseMs');
     if (!(renewedAt instanceof Timestamp) || typeof leaseMs !== 'number') return true;

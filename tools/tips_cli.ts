@@ -5,8 +5,8 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { checkCollections, formatCheckReport } from './check';
 import { COLLECTIONS, isCollectionName, type CollectionName } from './categories';
-import { DatabaseUnreachable, DEFAULT_BUDGET_MS, Patience, REQUEST_DEADLINE_MS } from './patience';
-import { checkTipFile, PartlyWritten, publishTips } from './publish';
+import { briefly, DatabaseUnreachable, DEFAULT_BUDGET_MS, Patience, REQUEST_DEADLINE_MS } from './patience';
+import { checkTipFile, NothingWritten, PartlyWritten, publishTips } from './publish';
 import { LockLost, PublishBusy } from './publish_lock';
 import { buildSampleBundle } from './sample_bundle';
 
@@ -26,6 +26,7 @@ export const EXIT_OK = 0;
 export const EXIT_PROBLEMS = 1;
 export const EXIT_CANNOT_RUN = 2;
 export const EXIT_PARTLY_WRITTEN = 3;
+export const EXIT_TAKEN_OVER = 4;
 
 export const USAGE = `Usage: npm run tips -- <command>
 
@@ -40,9 +41,15 @@ check and publish need a project (--project or GOOGLE_CLOUD_PROJECT) and credent
 (GOOGLE_APPLICATION_CREDENTIALS, or FIRESTORE_EMULATOR_HOST for an emulator). They give up on
 a database that does not answer after --timeout seconds (60).
 
-Exit codes: 0 all good; 1 problems found, nothing written; 2 could not run; 3 partly written:
-run the same file again.
+Exit codes: 0 all good; 1 problems found, nothing written; 2 could not run;
+3 partly written: run the same file again; 4 partly written, then another publish took the
+lock over: wait for it to end and check before publishing this file again.
 `;
+
+// Running the file again at once would write over the tips of the publish that took over.
+const AFTER_TAKEOVER =
+  'wait for the other publish to end and see what is there (npm run tips -- check) ' +
+  "before you publish this file again: where ids are the same, its tips would replace the other publish's.";
 
 /** The command cannot do its work at all, as opposed to finding problems in the tips. */
 class CannotRun extends Error {
@@ -296,20 +303,30 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
       }),
     );
   } catch (error) {
+    if (error instanceof NothingWritten) {
+      io.stderr.write(
+        `tips: the database refused ${tipRange(tips, 0, error.end)}: ${briefly(error.why)}; nothing was written.\n`,
+      );
+      return EXIT_CANNOT_RUN;
+    }
+    if (error instanceof LockLost) {
+      io.stderr.write(`tips: ${error.message}; nothing was written; ${AFTER_TAKEOVER}\n`);
+      return EXIT_CANNOT_RUN;
+    }
     if (!(error instanceof PartlyWritten)) throw error;
     const { written, total, why } = error;
-    const reason =
-      why instanceof DatabaseUnreachable || why instanceof LockLost
-        ? why.message
-        : `the database refused: ${why.message}`;
+    const lost = why instanceof LockLost;
+    const refused = !lost && !(why instanceof DatabaseUnreachable);
+    const reason = refused ? `the database refused: ${briefly(why)}` : why.message;
     io.stdout.write(
-      `Wrote ${written} of ${total} tips to ${collection}` +
-        (written > 0 ? `, ${tipRange(tips, 0, written)}` : '') +
-        `, then stopped: ${reason}.\n` +
+      `Wrote ${written} of ${total} tips to ${collection}, ${tipRange(tips, 0, written)}, then stopped: ${reason}.\n` +
         `Not written: ${tipRange(tips, written, total)}.\n` +
-        'Partly written: run the same file again; it rewrites the tips already written and adds the rest.\n',
+        (lost
+          ? `Stopped by another publish: do not simply run this file again; ${AFTER_TAKEOVER}\n`
+          : `Partly written: ${refused ? 'mend what was refused, then ' : ''}` +
+            'run the same file again; it rewrites the tips already written and adds the rest.\n'),
     );
-    return EXIT_PARTLY_WRITTEN;
+    return lost ? EXIT_TAKEN_OVER : EXIT_PARTLY_WRITTEN;
   }
   const count = `${tips.length} tip${tips.length === 1 ? '' : 's'}`;
   io.stdout.write(`Published ${count} to ${collection} in ${batches} batch${batches === 1 ? '' : 'es'}.\n`);
