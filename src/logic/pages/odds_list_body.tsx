@@ -70,6 +70,10 @@ function TipList(props: {
         ) : null
       }
       testID="tip-list"
+      // A scrolling region that takes focus scrolls by keyboard in every browser; the role lets it carry a name.
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Tips"
     />
   );
 }
