@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
@@ -22,6 +22,20 @@ const VIEWPORT = { width: 412, height: 915 };
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(WCAG).disableRules([CONTRAST]).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * The page's accessibility tree as a person hears it: icon glyphs (private-use characters) left out,
+ * and a control's text left out where it only repeats its name.
+ */
+async function heard(page: Page): Promise<string> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .split('\n')
+    .map((line) => line.trimEnd().replace(/^(\s*- [\w ]+ "([^"]*)"): \2$/, '$1'))
+    .filter((line) => !/^\s*- text:$/.test(line))
+    .join('\n');
 }
 
 /** The focused element: its name as a screen reader reads it, and whether it lies inside the viewport. */
@@ -81,7 +95,7 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
   it('finds no violation on the home screen, with its landmarks and one first-level heading', async () => {
     const { page } = phone;
     expect(await violations(page)).toEqual([]);
-    expect(await page.locator('body').ariaSnapshot()).toBe(
+    expect(await heard(page)).toBe(
       [
         '- banner:',
         '  - button "Show navigation menu"',
@@ -89,7 +103,7 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
         '- main:',
         ...HOME_CONTROLS.slice(1, 5).map((name) => `  - button "${name.replace('  ', ' ')}"`),
         '  - heading "VIP TIPS" [level=2]',
-        ...HOME_CONTROLS.slice(5).map((name) => `  - button "${name}": ${name} `),
+        ...HOME_CONTROLS.slice(5).map((name) => `  - button "${name}"`),
       ].join('\n'),
     );
   });
@@ -100,12 +114,12 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
     await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
     await page.waitForTimeout(350);
     expect(await violations(page)).toEqual([]);
-    expect(await page.locator('body').ariaSnapshot()).toBe(
+    expect(await heard(page)).toBe(
       [
         '- dialog "Navigation menu":',
         '  - link "Privacy Policy":',
         `    - /url: ${POLICY_URL}`,
-        '    - text: Privacy Policy ',
+        '    - text: Privacy Policy',
         '- button "Close drawer"',
       ].join('\n'),
     );
@@ -131,11 +145,14 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
   it('fails on contrast only where the design gives the colours: app bar title 4.24:1, VIP titles 3.8:1', async () => {
     const { page } = phone;
     const result = await new AxeBuilder({ page }).withRules([CONTRAST]).analyze();
-    const found = result.violations.flatMap((v) =>
-      v.nodes.map((node) => {
-        const data = node.any[0]?.data as { contrastRatio: number; fontSize: string } | undefined;
-        return `${node.html.replace(/<[^>]*>/g, '')} ${data?.contrastRatio}:1 at ${data?.fontSize}`;
-      }),
+    const found = await Promise.all(
+      result.violations.flatMap((v) =>
+        v.nodes.map(async (node) => {
+          const data = node.any[0]?.data as { contrastRatio: number; fontSize: string } | undefined;
+          const text = await page.locator(node.target.join(' ')).textContent();
+          return `${text} ${data?.contrastRatio}:1 at ${data?.fontSize}`;
+        }),
+      ),
     );
     expect(found.sort()).toEqual(
       [
@@ -257,9 +274,13 @@ describeInBrowser('Lighthouse accessibility', () => {
   it.each([
     ['/', [CONTRAST]],
     ['/free/ov', []],
-  ])('scores 100 on %s', async (address, skip) => {
-    expect(await lighthouse(new URL(address, browser.url).href, skip)).toEqual({ score: 100, failed: [] });
-  }, 150_000);
+  ])(
+    'scores 100 on %s',
+    async (address, skip) => {
+      expect(await lighthouse(new URL(address, browser.url).href, skip)).toEqual({ score: 100, failed: [] });
+    },
+    150_000,
+  );
 });
 
 // The states that need a database: its own emulator, so that no other file's publishing gets in the way.

@@ -8,10 +8,11 @@ describe.each([
   ['ViewFree', 'Over Under Tips', 'quorvane', 'ov'],
   ['VipPage', '10+ Odds VIP', 'quorvanevip', '10p'],
 ])('%s for keyboards and screen readers', (_, title, collection, type) => {
-  it('names its main region by its title, and its list takes focus under a name', async () => {
+  it('names its main region by its title, its spinner by what it waits for, and its list takes focus under a name', async () => {
     const { source } = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: title }));
-    await screen.findByTestId('loading');
+    // The spinner is read as what it waits for.
+    expect((await screen.findByTestId('loading')).props.accessibilityLabel).toBe('Loading tips');
     const regions = screen.UNSAFE_getAllByType(MainRegion).map((region) => region.props.label);
     expect(regions).toEqual([undefined, title]);
 

@@ -65,7 +65,7 @@ function TipList(props: {
       ListFooterComponent={
         more === 'loading' ? (
           <View style={styles.footer}>
-            <ActivityIndicator color={spinnerColor} testID="loading-more" />
+            <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading older tips" testID="loading-more" />
           </View>
         ) : null
       }
@@ -100,7 +100,7 @@ export function OddsListBody(props: { state: OddsListState; look: ListLook; onMo
       ) : null}
       {state.status === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={look.spinnerColor} testID="loading" />
+          <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
         </View>
       ) : state.status === 'error' ? (
         <View style={styles.centre}>
