@@ -230,7 +230,9 @@ const LIGHTHOUSE = path.resolve(__dirname, '..', 'node_modules', 'lighthouse', '
 
 /** Lighthouse's accessibility score of an address, 0 to 100, with the audits it failed. */
 async function lighthouse(url: string, skip: string[]): Promise<{ score: number; failed: string[] }> {
-  const report = path.join(path.resolve(__dirname, '..', '.test-output'), `lighthouse-${process.pid}.json`);
+  const out = path.resolve(__dirname, '..', '.test-output');
+  fs.mkdirSync(out, { recursive: true });
+  const report = path.join(out, `lighthouse-${process.pid}.json`);
   await run(
     process.execPath,
     [
