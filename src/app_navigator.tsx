@@ -1,6 +1,12 @@
-import { createDrawerNavigator, DrawerContentScrollView } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
@@ -9,20 +15,44 @@ import { VipPage } from './logic/pages/vip_page';
 import { MyHomePage } from './my_home_page';
 import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
+import { homeAppBar, listAppBar } from './widgets/app_bar';
 import { drawerItem } from './widgets/drawer_item';
+import { focusFirstIn, useFocusTrap, useInert, webOnly } from './widgets/focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator();
 
-function DrawerContent() {
+/**
+ * The drawer's panel. On the web the drawer library leaves it reachable while closed and lets focus
+ * wander behind it while open: closed, it is inert; open, it is a modal that holds focus until Escape.
+ */
+function DrawerContent({ navigation }: DrawerContentComponentProps) {
+  const open = useDrawerStatus() === 'open';
+  const panel = useRef<View>(null);
+  useInert(panel, !open);
+  useEffect(() => {
+    if (open) focusFirstIn(panel.current);
+  }, [open]);
+  useFocusTrap(panel, open, navigation.closeDrawer);
   // The scroll view keeps the entries clear of the status and navigation bars.
   return (
-    <DrawerContentScrollView style={styles.drawer} contentContainerStyle={styles.drawerEntries} testID="drawer">
-      <View style={styles.drawerHeader}>
-        <Text>{''}</Text>
-      </View>
-      {drawerItem()}
-    </DrawerContentScrollView>
+    <View
+      ref={panel}
+      style={styles.panel}
+      {...webOnly({
+        role: 'dialog',
+        'aria-modal': true,
+        'aria-label': 'Navigation menu',
+        'aria-hidden': !open,
+      } as const)}
+    >
+      <DrawerContentScrollView style={styles.drawer} contentContainerStyle={styles.drawerEntries} testID="drawer">
+        <View style={styles.drawerHeader}>
+          <Text>{''}</Text>
+        </View>
+        {drawerItem()}
+      </DrawerContentScrollView>
+    </View>
   );
 }
 
@@ -33,6 +63,7 @@ function Home() {
       drawerContent={DrawerContent}
       screenOptions={{
         title: APP_NAME,
+        header: homeAppBar,
         headerStyle: styles.homeBar,
         headerShadowVisible: false,
         headerTintColor: colors.white,
@@ -47,6 +78,8 @@ function Home() {
 }
 
 const listPageBar: NativeStackNavigationOptions = {
+  // The stack's own app bar on the web, as a landmark; Android keeps its native one.
+  ...(Platform.OS === 'web' ? { header: listAppBar } : {}),
   headerStyle: { backgroundColor: colors.black },
   headerTintColor: colors.white,
   headerTitleStyle: { color: colors.white },
@@ -85,6 +118,7 @@ export function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
+  panel: { flex: 1 },
   homeBar: { backgroundColor: colors.green, elevation: 0, shadowOpacity: 0 },
   drawer: { backgroundColor: colors.green },
   // Entries span the drawer's full width, as list rows do.

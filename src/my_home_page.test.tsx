@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { renderApp, topHeader } from '../test/render_app';
@@ -47,6 +47,34 @@ describe('MyHomePage', () => {
     expect(await screen.findByTestId('loading')).toBeTruthy();
     expect(topHeader()).toMatchObject({ title, hideBackButton: false });
     expect(source.listeners(collection, type)).toEqual({ opened: 1, open: 1 });
+  });
+});
+
+describe('MyHomePage for screen readers', () => {
+  it('has the app bar as banner with the one first-level heading, and the buttons in the main region', async () => {
+    renderApp();
+    const bar = await screen.findByTestId('app-bar');
+    expect(bar.props.role).toBe('banner');
+    const title = within(bar).getByText('Quorvane');
+    expect(title.props).toMatchObject({ role: 'heading', 'aria-level': '1' });
+    expect(within(bar).getByLabelText('Show navigation menu')).toBeTruthy();
+
+    const main = screen.getByTestId('main');
+    expect(main.props.role).toBe('main');
+    const heading = within(main).getByText('VIP TIPS');
+    expect(heading.props).toMatchObject({ accessibilityRole: 'header', 'aria-level': 2 });
+    expect(
+      within(main)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(TITLES.filter((t) => t !== 'VIP TIPS'));
+  });
+
+  it('offers the privacy policy as a link named by its title', async () => {
+    renderApp();
+    await openDrawer();
+    const entry = screen.getByRole('link', { name: 'Privacy Policy' });
+    expect(entry.props).toMatchObject({ accessibilityRole: 'link', accessibilityLabel: 'Privacy Policy' });
   });
 });
 

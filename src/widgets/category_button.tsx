@@ -1,8 +1,18 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Tier } from '../config';
 import { listPages, useStackNavigation, type ListPageParams } from '../navigation';
+import { focusView } from './focus';
+
+// The button that opened the page in front: focus returns to it when the home screen is shown again.
+let opener: string | null = null;
+
+/** Whether the page in front was opened with a category button, rather than by its address. */
+export function openedByButton(): boolean {
+  return opener !== null;
+}
 
 /**
  * A category button: a box as wide as the body, 60 high with 5 above and below and a 1-unit
@@ -16,10 +26,23 @@ export function CategoryButton(props: {
   children: ReactNode;
 }) {
   const navigation = useStackNavigation();
+  const button = useRef<View>(null);
+  const key = `${props.tier}/${props.params.type}`;
+  useFocusEffect(
+    useCallback(() => {
+      if (opener !== key) return;
+      opener = null;
+      focusView(button.current);
+    }, [key]),
+  );
   return (
     <Pressable
+      ref={button}
       style={[styles.frame, props.style]}
-      onPress={() => navigation.navigate(listPages[props.tier], props.params)}
+      onPress={() => {
+        opener = key;
+        navigation.navigate(listPages[props.tier], props.params);
+      }}
       accessibilityRole="button"
       accessibilityLabel={props.params.title}
       testID={props.testID}

@@ -1,12 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { privacyPolicyUrl } from '../config';
 import { launchInBrowser } from '../launch_in_browser';
 import { reportUnhandledError } from '../platform/errors';
 import { colors, textTheme } from '../theme';
+import { webOnly } from './focus';
 import { MaterialIcons } from './icons';
 
-function openPrivacyPolicy(): void {
+function openPrivacyPolicy(event: GestureResponderEvent | undefined): void {
+  // The address is the browser's own way in (Enter, the context menu); its own opening would leave the app.
+  event?.preventDefault();
   // Not awaited, and the drawer stays open; a failure goes to the global handler, which logs it.
   launchInBrowser(privacyPolicyUrl()).catch(reportUnhandledError);
 }
@@ -21,6 +24,8 @@ export function drawerItem() {
         accessibilityRole="link"
         accessibilityLabel="Privacy Policy"
         testID="drawer-item"
+        // A web link without an address is never activated by Enter.
+        {...webOnly({ href: privacyPolicyUrl(), hrefAttrs: { target: '_blank', rel: 'noopener' } })}
       >
         <Text style={styles.title}>Privacy Policy</Text>
         <MaterialIcons name="policy" size={28} color={colors.white} />

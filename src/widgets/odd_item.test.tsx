@@ -84,6 +84,17 @@ describe('OddItem', () => {
     expect(won.rows).toEqual(open.rows);
   });
 
+  it.each([
+    [true, 'Won.'],
+    [false, 'Not won.'],
+  ])('is one element for screen readers, a group whose label says the outcome (isWon %s: "%s")', (isWon, said) => {
+    const [record] = tipRecords({ homeTeam: 'Ajax', awayTeam: 'PSV', odds: '1.70', isWon });
+    render(<OddItem tip={record!} />);
+    const card = screen.getByTestId('odd-item');
+    expect(card.props).toMatchObject({ accessible: true, role: 'group' });
+    expect(card.props.accessibilityLabel).toMatch(new RegExp(`^Ajax versus PSV, .*Odds 1\\.70\\. ${said}$`));
+  });
+
   it('shows an empty pick as the label alone', () => {
     const [empty] = tipRecords({ tip: '' });
     render(<OddItem tip={empty!} />);

@@ -40,7 +40,8 @@ function Label({ style, children }: { style: StyleProp<TextStyle>; children: str
 
 function OddItemCard({ tip }: { tip: FreeOddModel }) {
   return (
-    <View style={styles.card} accessible accessibilityLabel={describeTip(tip)} testID="odd-item">
+    // A group may carry a label, which screen readers then read; the outcome is in it, not only in an icon.
+    <View style={styles.card} accessible role="group" accessibilityLabel={describeTip(tip)} testID="odd-item">
       <Row testID="odd-item-header" style={styles.header}>
         <Label style={[styles.matchTime, styles.fixed]}>{tip.matchTime}</Label>
         <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>

@@ -1,5 +1,6 @@
 import type { Tier } from '../../config';
 import { colors } from '../../theme';
+import { MainRegion } from '../../widgets/main_region';
 import { oddsProviders, useLoadMore, useOddsList } from '../odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 
@@ -17,8 +18,12 @@ const looks: Record<Tier, ListLook> = {
   },
 };
 
-/** The live list of one category of a tier. */
-export function ListPage({ tier, type }: { tier: Tier; type: string }) {
+/** The live list of one category of a tier, as the page's main region, named by its title. */
+export function ListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
   const provider = oddsProviders[tier](type);
-  return <OddsListBody state={useOddsList(provider)} look={looks[tier]} onMore={useLoadMore(provider)} />;
+  return (
+    <MainRegion label={title}>
+      <OddsListBody state={useOddsList(provider)} look={looks[tier]} onMore={useLoadMore(provider)} />
+    </MainRegion>
+  );
 }

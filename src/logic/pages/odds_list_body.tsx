@@ -65,11 +65,15 @@ function TipList(props: {
       ListFooterComponent={
         more === 'loading' ? (
           <View style={styles.footer}>
-            <ActivityIndicator color={spinnerColor} testID="loading-more" />
+            <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading older tips" testID="loading-more" />
           </View>
         ) : null
       }
       testID="tip-list"
+      // A scrolling region that takes focus scrolls by keyboard in every browser; the role lets it carry a name.
+      tabIndex={0}
+      role="region"
+      accessibilityLabel="Tips"
     />
   );
 }
@@ -96,7 +100,7 @@ export function OddsListBody(props: { state: OddsListState; look: ListLook; onMo
       ) : null}
       {state.status === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={look.spinnerColor} testID="loading" />
+          <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
         </View>
       ) : state.status === 'error' ? (
         <View style={styles.centre}>

@@ -1,0 +1,77 @@
+import { DrawerToggleButton, useDrawerStatus, type DrawerHeaderProps } from '@react-navigation/drawer';
+import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { openedByButton } from './category_button';
+import { focusFirstIn, useInert } from './focus';
+
+/** The options that are set, without those that are not. */
+function present<T extends object>(options: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as {
+    [K in keyof T]?: Exclude<T[K], undefined>;
+  };
+}
+
+/** An app bar, as the page's banner landmark. */
+function Banner({ bar, children }: { bar: React.RefObject<View | null>; children: ReactNode }) {
+  return (
+    <View ref={bar} role="banner" testID="app-bar">
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The home screen's app bar, with the drawer's menu control. It is out of reach while the drawer is
+ * open, and takes focus back on its menu control when the drawer closes.
+ */
+function HomeAppBar({ options, route, layout }: DrawerHeaderProps) {
+  const open = useDrawerStatus() === 'open';
+  const bar = useRef<View>(null);
+  const wasOpen = useRef(open);
+  useInert(bar, open);
+  useEffect(() => {
+    if (wasOpen.current && !open) focusFirstIn(bar.current);
+    wasOpen.current = open;
+  }, [open]);
+  return (
+    <Banner bar={bar}>
+      <Header
+        {...options}
+        layout={layout}
+        title={getHeaderTitle(options, route.name)}
+        headerLeft={(props) => <DrawerToggleButton {...props} />}
+      />
+    </Banner>
+  );
+}
+
+export const homeAppBar = (props: DrawerHeaderProps) => <HomeAppBar {...props} />;
+
+/**
+ * A list page's app bar on the web, as the stack draws it there, with its back control. A page that
+ * a category button opened takes focus on its back control.
+ */
+function ListAppBar({ back, options, route, navigation }: NativeStackHeaderProps) {
+  const bar = useRef<View>(null);
+  useEffect(() => {
+    if (openedByButton()) focusFirstIn(bar.current);
+  }, []);
+  return (
+    <Banner bar={bar}>
+      <Header
+        {...present({
+          headerStyle: options.headerStyle,
+          headerTintColor: options.headerTintColor,
+          headerTitleStyle: options.headerTitleStyle,
+        })}
+        title={getHeaderTitle(options, route.name)}
+        {...(back ? { back, headerLeft: (props) => <HeaderBackButton {...props} onPress={navigation.goBack} /> } : {})}
+      />
+    </Banner>
+  );
+}
+
+export const listAppBar = (props: NativeStackHeaderProps) => <ListAppBar {...props} />;
