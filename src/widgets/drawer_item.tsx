@@ -4,7 +4,7 @@ import { privacyPolicyUrl } from '../config';
 import { launchInBrowser } from '../launch_in_browser';
 import { reportUnhandledError } from '../platform/errors';
 import { colors, textTheme } from '../theme';
-import { MaterialIcons } from './icons';
+import { Icon } from './icons';
 
 function openPrivacyPolicy(): void {
   // Not awaited, and the drawer stays open; a failure goes to the global handler, which logs it.
@@ -23,7 +23,7 @@ export function drawerItem() {
         testID="drawer-item"
       >
         <Text style={styles.title}>Privacy Policy</Text>
-        <MaterialIcons name="policy" size={28} color={colors.white} />
+        <Icon name="policy" size={28} color={colors.white} />
       </Pressable>
     </View>
   );
