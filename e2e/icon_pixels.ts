@@ -1,4 +1,6 @@
-import { Jimp } from 'jimp';
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 export interface Pixels {
@@ -10,6 +12,9 @@ export interface Pixels {
 
 type Box = { x: number; y: number; width: number; height: number };
 
+// Held here: a global looked up in Jest's sandbox costs more than the arithmetic around it.
+const { abs, floor, max, min } = Math;
+
 /** The space around a glyph's square that a crop keeps, in CSS pixels: a little background. */
 const MARGIN = 2;
 
@@ -17,16 +22,17 @@ const MARGIN = 2;
 export async function glyphPixels(page: Page, box: Box, size: number): Promise<Pixels> {
   const side = size + 2 * MARGIN;
   const clip = { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
-  const image = await Jimp.read(await page.screenshot({ clip, scale: 'device' }));
-  return image.bitmap;
+  return PNG.sync.read(await page.screenshot({ clip, scale: 'device' }));
 }
 
-export async function readPixels(file: string): Promise<Pixels> {
-  return (await Jimp.read(file)).bitmap;
+export function readPixels(file: string): Pixels {
+  return PNG.sync.read(readFileSync(file));
 }
 
-export async function writePixels(file: `${string}.png`, pixels: Pixels): Promise<void> {
-  await Jimp.fromBitmap(pixels).write(file);
+export function writePixels(file: string, pixels: Pixels): void {
+  const png = new PNG({ width: pixels.width, height: pixels.height });
+  pixels.data.copy(png.data);
+  writeFileSync(file, PNG.sync.write(png));
 }
 
 const rgbAt = (pixels: Pixels, x: number, y: number) => {
@@ -50,22 +56,22 @@ export function inkColour(pixels: Pixels): string {
 /** The mean over the inner pixels of the largest channel difference, `b` sampled `dx`, `dy` away. */
 function meanDifference(a: Pixels, b: Pixels, dx: number, dy: number, inset: number): number {
   const channel = (x: number, y: number, c: number) =>
-    b.data[(Math.min(b.height - 1, Math.max(0, y)) * b.width + Math.min(b.width - 1, Math.max(0, x))) * 4 + c]!;
+    b.data[(min(b.height - 1, max(0, y)) * b.width + min(b.width - 1, max(0, x))) * 4 + c]!;
   let sum = 0;
   let count = 0;
   for (let y = inset; y < a.height - inset; y += 1)
     for (let x = inset; x < a.width - inset; x += 1) {
       const sx = x + dx;
       const sy = y + dy;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      const x0 = floor(sx);
+      const y0 = floor(sy);
       const fx = sx - x0;
       const fy = sy - y0;
       let largest = 0;
       for (let c = 0; c < 3; c += 1) {
         const top = channel(x0, y0, c) * (1 - fx) + channel(x0 + 1, y0, c) * fx;
         const bottom = channel(x0, y0 + 1, c) * (1 - fx) + channel(x0 + 1, y0 + 1, c) * fx;
-        largest = Math.max(largest, Math.abs(a.data[(y * a.width + x) * 4 + c]! - (top * (1 - fy) + bottom * fy)));
+        largest = max(largest, abs(a.data[(y * a.width + x) * 4 + c]! - (top * (1 - fy) + bottom * fy)));
       }
       sum += largest;
       count += 1;

@@ -138,7 +138,7 @@ describeInBrowser('icons, in Chromium at phone size', () => {
 
     const pixels = await glyphPixels(phone.page, box, use.size);
     expect(inkColour(pixels)).toBe(use.colour);
-    const reference = await readPixels(path.join(REFERENCES, `${use.glyph}.png`));
+    const reference = readPixels(path.join(REFERENCES, `${use.glyph}.png`));
     expect(difference(pixels, reference)).toBeLessThan(MOST_DIFFERENT);
   });
 
