@@ -276,8 +276,6 @@ describeInBrowser('screenshots of what a person sees', () => {
     const { page, context } = await browser.phone();
     const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
     await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
-    // Icons come from fonts loaded with the page: wait for them, or the screenshot shows blanks.
-    await page.evaluate(() => document.fonts.ready);
     await shot('home');
     await page.getByRole('button', { name: 'Show navigation menu' }).click();
     await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();

@@ -94,7 +94,7 @@ function linkShell(dist: string): void {
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** Writes the service worker that precaches the shell, the scripts, fonts and images. */
+/** Writes the service worker that precaches the shell, the scripts and images. */
 export async function writeWorker(dist: string): Promise<void> {
   const { warnings } = await generateSW({
     globDirectory: dist,
@@ -104,7 +104,7 @@ export async function writeWorker(dist: string): Promise<void> {
       'manifest.webmanifest',
       'icons/*.png',
       '_expo/**/*.js',
-      'assets/**/*.{ttf,png}',
+      'assets/**/*.png',
     ],
     // Expo keeps the paths of packaged assets, node_modules/ included.
     globIgnores: ['sw.js'],

@@ -1,25 +1,9 @@
-// Seals a web export: a Content-Security-Policy that allows only the app's own scripts, styles and
-// fonts, and connections to the Firestore endpoint in use. Run after `expo export -p web`.
+// Seals a web export: a Content-Security-Policy that allows only the app's own scripts and styles,
+// no fonts, and connections to the Firestore endpoint in use. Run after `expo export -p web`.
 //   node scripts/web_csp.js [dist]
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
-
-const FONTS = [
-  // [font family the icon sets ask for, how its file name starts]
-  ['MaterialSymbolsOutlined', 'MaterialSymbolsOutlined_400Regular.'],
-  ['material', 'MaterialIcons.'],
-];
-
-function findFiles(dir, matches) {
-  const found = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...findFiles(full, matches));
-    else if (matches(entry.name)) found.push(full);
-  }
-  return found;
-}
 
 const CONNECTIVITY_PROBE = 'https://www.google.com/images/cleardot.gif';
 
@@ -37,16 +21,6 @@ function sealExport(dist, env = process.env) {
   let html = fs.readFileSync(indexFile, 'utf8');
   if (html.includes('Content-Security-Policy')) throw new Error(`${indexFile} is sealed already`);
 
-  // expo-font would inject these rules as an inline style at run time, which the policy forbids;
-  // declared up front under its element id, expo-font finds the fonts loaded and injects nothing.
-  const faces = FONTS.map(([family, prefix]) => {
-    const [file] = findFiles(path.join(dist, 'assets'), (name) => name.startsWith(prefix) && name.endsWith('.ttf'));
-    if (!file) throw new Error(`No ${prefix}*.ttf in the export`);
-    const url = '/' + path.relative(dist, file).split(path.sep).join('/');
-    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:auto}`;
-  }).join('');
-  html = html.replace('</head>', `<style id="expo-generated-fonts">${faces}</style>\n  </head>`);
-
   // The empty text stands for the style elements react-native-web creates and fills through the
   // CSSOM, which the policy does not govern; no other inline style can run.
   const inlineStyles = ['', ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1])].map(
@@ -56,7 +30,8 @@ function sealExport(dist, env = process.env) {
     "default-src 'none'",
     "script-src 'self'",
     `style-src 'self' ${inlineStyles.join(' ')}`,
-    "font-src 'self'",
+    // Icons are vectors and text uses the system's fonts: a web font would be a regression.
+    "font-src 'none'",
     // When a connection fails, the Firestore SDK's WebChannel loads this image to tell a dead network
     // from a dead server, and no setting turns that off; the service worker answers it on the spot.
     `img-src 'self' data: ${CONNECTIVITY_PROBE}`,

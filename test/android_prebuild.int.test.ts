@@ -121,7 +121,7 @@ describe('the Android prebuild', () => {
     }
   });
 
-  it('links the native Firestore module into the Android app', () => {
+  it('links the native Firestore and SVG modules into the Android app', () => {
     const run = spawnSync(
       'npx',
       ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
@@ -137,6 +137,7 @@ describe('the Android prebuild', () => {
       '@react-native-firebase/firestore',
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
+      'react-native-svg',
     ]) {
       expect(linked.dependencies[name]?.platforms.android).toBeTruthy();
     }

@@ -5,7 +5,7 @@ import { launchInBrowser } from '../launch_in_browser';
 import { reportUnhandledError } from '../platform/errors';
 import { colors, textTheme } from '../theme';
 import { webOnly } from './focus';
-import { MaterialIcons } from './icons';
+import { Icon } from './icons';
 
 function openPrivacyPolicy(event: GestureResponderEvent | undefined): void {
   // The address is the browser's own way in (Enter, the context menu); its own opening would leave the app.
@@ -28,7 +28,7 @@ export function drawerItem() {
         {...webOnly({ href: privacyPolicyUrl(), hrefAttrs: { target: '_blank', rel: 'noopener' } })}
       >
         <Text style={styles.title}>Privacy Policy</Text>
-        <MaterialIcons name="policy" size={28} color={colors.white} />
+        <Icon name="policy" size={28} color={colors.white} />
       </Pressable>
     </View>
   );

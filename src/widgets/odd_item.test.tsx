@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 
 import { tipRecords } from '../../test/scope';
-import { MaterialIcons, OutlinedIcons } from './icons';
+import { Icon } from './icons';
 import { OddItem } from './odd_item';
 
 const rowTexts = (testID: string) =>
@@ -59,15 +59,11 @@ describe('OddItem', () => {
   function drawn(isWon: boolean) {
     const [record] = tipRecords({ id: 'x', isWon, postedDate: 1 });
     const view = render(<OddItem tip={record!} />);
-    const [icon, ...more] = [
-      ...screen.UNSAFE_queryAllByType(OutlinedIcons),
-      ...screen.UNSAFE_queryAllByType(MaterialIcons),
-    ];
+    const [icon, ...more] = screen.UNSAFE_queryAllByType(Icon);
     expect(more).toEqual([]);
     const shown = {
       rows: ['odd-item-header', 'odd-item-teams', 'odd-item-pick'].map(rowTexts),
       icon: icon && {
-        set: icon.type === OutlinedIcons ? 'outlined' : 'material',
         name: icon.props.name,
         color: icon.props.color,
       },
@@ -79,8 +75,8 @@ describe('OddItem', () => {
   it('draws the outcome box from isWon, and nothing else differs', () => {
     const won = drawn(true);
     const open = drawn(false);
-    expect(won.icon).toEqual({ set: 'outlined', name: 'check_box', color: '#8AFF04' });
-    expect(open.icon).toEqual({ set: 'material', name: 'check-box-outline-blank', color: '#FFFFFF' });
+    expect(won.icon).toEqual({ name: 'check_box', color: '#8AFF04' });
+    expect(open.icon).toEqual({ name: 'check_box_outline_blank', color: '#FFFFFF' });
     expect(won.rows).toEqual(open.rows);
   });
 

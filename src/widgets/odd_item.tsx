@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle 
 
 import type { FreeOddModel } from '../models/odd_model';
 import { colors, material, textTheme } from '../theme';
-import { MaterialIcons, OutlinedIcons } from './icons';
+import { Icon } from './icons';
 
 /** The card's height and the space above and below it: the list's fixed row height. */
 export const ODD_ITEM_HEIGHT = 120;
@@ -46,9 +46,9 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
         <Label style={[styles.matchTime, styles.fixed]}>{tip.matchTime}</Label>
         <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>
         {tip.isWon ? (
-          <OutlinedIcons name="check_box" size={24} color={colors.brightGreen} style={styles.fixed} />
+          <Icon name="check_box" size={24} color={colors.brightGreen} style={styles.fixed} />
         ) : (
-          <MaterialIcons name="check-box-outline-blank" size={24} color={colors.white} style={styles.fixed} />
+          <Icon name="check_box_outline_blank" size={24} color={colors.white} style={styles.fixed} />
         )}
       </Row>
       <View style={styles.line} testID="odd-item-line" />
