@@ -9,6 +9,7 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/unit_environment.js',
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { renderApp, shownTeams, topHeader } from '../../../test/render_app';
+import { nextFrame, renderApp, shownTeams, topHeader } from '../../../test/render_app';
 import type { ListingOptions } from '../../../test/scripted_source';
 import { DESIGN } from '../../../test/design_values';
 import { tipRecords } from '../../../test/scope';
@@ -98,6 +98,9 @@ describe.each(PAGES)('$name', (page) => {
     fireEvent.press(screen.getByRole('button', { name: page.button }));
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(shownTeams()).toEqual(['While away', 'First']);
+    // And once the list has laid itself out.
+    await nextFrame();
+    expect(shownTeams()).toEqual(['While away', 'First']);
     expect(source.listeners(page.collection, page.type)).toEqual({ opened: 1, open: 1 });
   });
 
@@ -135,7 +138,7 @@ describe('a list page on a bad connection and with older tips', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
   });
 
-  it('says it shows saved tips over a list from the cache, in its colour', () => {
+  it('says it shows saved tips over a list from the cache, in its colour', async () => {
     const tips = tipRecords({ homeTeam: 'Saved' });
     render(
       <OddsListBody
@@ -144,6 +147,7 @@ describe('a list page on a bad connection and with older tips', () => {
         onMore={() => {}}
       />,
     );
+    await nextFrame();
     const notice = within(screen.getByTestId('offline-notice')).getByText('Offline: showing saved tips');
     expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: page.errorColor });
     expect(shownTeams()).toEqual(['Saved']);
