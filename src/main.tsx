@@ -75,7 +75,10 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
 };
 
-/** The shell: theme, locale and first screen. */
+/**
+ * The shell: theme and first screen. The one locale is not set here: app.config.ts declares it to
+ * Android through expo-localization's plugin.
+ */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.shell}>
