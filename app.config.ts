@@ -31,7 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#130C0A' }],
-    ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
+    // The app's one locale, English (United States), written here only.
+    ['expo-localization', { supportedLocales: ['en-US'] }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // Last, so that its check runs before the Firebase plugins look for the file.

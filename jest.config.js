@@ -9,8 +9,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo/android',
-      // FlashList's own stand-in for the native layout measurements it reads synchronously.
-      setupFiles: ['<rootDir>/test/setup.ts', '@shopify/flash-list/jestSetup'],
+      testEnvironment: '<rootDir>/test/unit_environment.js',
+      setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
       transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest', ...bundleAsText },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import sampleTips from '../assets/sample_tips.json';
+import { DESIGN, type DesignStyle } from '../test/design_values';
 import { buttonTitles, cardTeams, describeInBrowser, POLICY_URL, startBrowser, type Phone } from './phone';
 
 type SampleTip = { collection: string; type: string; homeTeam: string; postedDate: number };
@@ -135,6 +136,41 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
 type Measure = (page: Page, keys: string[]) => Promise<Record<string, string>>;
 type Look = [string, Measure, Record<string, string>];
 
+const SIDES = ['Top', 'Right', 'Bottom', 'Left'] as const;
+const CORNERS = ['TopLeft', 'TopRight', 'BottomRight', 'BottomLeft'] as const;
+
+/** A design colour as Chromium computes it: '#728823' is 'rgb(114, 136, 35)'. */
+function cssColour(value: string): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(value);
+  return hex
+    ? `rgb(${hex
+        .slice(1)
+        .map((pair) => parseInt(pair, 16))
+        .join(', ')})`
+    : value;
+}
+
+/** The design's values (React Native style names) as the computed CSS that Chromium reports. */
+function css(style: DesignStyle): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(style)) {
+    const text = typeof value === 'number' ? (name.startsWith('flex') ? String(value) : `${value}px`) : value;
+    if (name === 'marginVertical' || name === 'paddingVertical') {
+      const base = name.replace('Vertical', '');
+      out[`${base}Top`] = out[`${base}Bottom`] = text;
+    } else if (name === 'marginHorizontal' || name === 'paddingHorizontal') {
+      const base = name.replace('Horizontal', '');
+      out[`${base}Left`] = out[`${base}Right`] = text;
+    } else if (name === 'borderColor') for (const side of SIDES) out[`border${side}Color`] = cssColour(text);
+    else if (name === 'borderWidth') for (const side of SIDES) out[`border${side}Width`] = text;
+    else if (name === 'borderRadius') for (const corner of CORNERS) out[`border${corner}Radius`] = text;
+    else if (name === 'overflow') out.overflowX = out.overflowY = text;
+    else if (name === 'fontWeight') out.fontWeight = text === 'bold' ? '700' : text;
+    else out[name] = /color$/i.test(name) ? cssColour(text) : text;
+  }
+  return out;
+}
+
 const styleOf =
   (find: (page: Page) => ReturnType<Page['locator']>): Measure =>
   (page, keys) =>
@@ -162,108 +198,80 @@ const paintedAt =
       { x, y, names: keys },
     );
 
+const { home, list, card: design } = DESIGN;
+const shownText = (value: string) => styleOf((page) => page.getByText(value, { exact: true }));
+
+// The design's values come from its one table; widths and the app bar's height are the browser's.
 const HOME_LOOK: Look[] = [
-  ['app bar', paintedAt(300, 10), { backgroundColor: 'rgb(4, 143, 16)', height: '64px', boxShadow: 'none' }],
-  ['app bar title', styleOf((page) => page.getByText('Quorvane', { exact: true })), { color: 'rgb(255, 255, 255)' }],
+  ['app bar', paintedAt(300, 10), { ...css(home.appBar), height: '64px', boxShadow: 'none' }],
+  ['app bar title', shownText('Quorvane'), css(home.appBarTitle)],
   [
     'free button',
     styleOf((page) => page.getByRole('button', { name: '2+ Odds Daily', exact: true })),
-    {
-      height: '60px',
-      width: '392px',
-      backgroundColor: 'rgb(114, 136, 35)',
-      borderTopColor: 'rgb(255, 255, 255)',
-      borderTopWidth: '1px',
-      borderTopLeftRadius: '3px',
-      marginTop: '5px',
-      marginBottom: '5px',
-    },
+    { ...css(home.freeButton), width: '392px' },
   ],
-  [
-    'free title',
-    styleOf((page) => page.getByText('2+ Odds Daily', { exact: true })),
-    { fontSize: '25px', color: 'rgb(243, 238, 238)' },
-  ],
+  ['free title', shownText('2+ Odds Daily'), css(home.freeTitle)],
   [
     'VIP button',
     styleOf((page) => page.getByRole('button', { name: 'Correct Scores VIP', exact: true })),
-    {
-      height: '60px',
-      width: '392px',
-      backgroundColor: 'rgb(96, 125, 139)',
-      borderTopColor: 'rgb(255, 193, 7)',
-      borderTopWidth: '1px',
-      paddingLeft: '10px',
-    },
+    { ...css(home.vipButton), width: '392px' },
   ],
-  [
-    'VIP title',
-    styleOf((page) => page.getByText('Correct Scores VIP', { exact: true })),
-    { fontSize: '23px', color: 'rgb(243, 238, 238)' },
-  ],
-  [
-    'heading',
-    styleOf((page) => page.getByText('VIP TIPS', { exact: true })),
-    { fontSize: '25px', color: 'rgb(255, 255, 255)' },
-  ],
+  ['VIP title', shownText('Correct Scores VIP'), css(home.vipTitle)],
+  ['heading', shownText('VIP TIPS'), css(home.heading)],
 ];
 
 const card = (testID: string) => styleOf((page) => page.locator(`[data-testid="${testID}"]`).first());
 
-/** For each text of the sample card with the longest names: shown whole, or cut with an ellipsis. */
+const LONGEST = 'Wolverhampton Wanderers';
+// That card's pick is about 60 characters long; its odds have five.
+const LONG_PICK = 'Home win or draw and both teams to score, over 2.5 goals';
+const LONG_PICK_ODDS = '12.50';
+
+/** The sample card with the longest names and the longest pick. */
+const longestCard = (page: Page) => page.locator('[data-testid="odd-item"]').filter({ hasText: LONGEST });
+
+/** For each text of that card: shown whole, or cut with an ellipsis. */
 const fitOf: Measure = (page, texts) =>
-  page
-    .locator('[data-testid="odd-item"]')
-    .filter({ hasText: 'Wolverhampton Wanderers' })
-    .evaluate(
-      (element, texts) =>
-        Object.fromEntries(
-          texts.map((text) => {
-            const shown = Array.from(element.querySelectorAll('[dir="auto"]')).find(
-              (node) => node.textContent === text,
-            );
-            if (!shown) return [text, 'missing'];
-            if (shown.scrollWidth <= shown.clientWidth) return [text, 'whole'];
-            return [text, getComputedStyle(shown).textOverflow === 'ellipsis' ? 'ellipsis' : 'cut'];
-          }),
-        ),
-      texts,
-    );
+  longestCard(page).evaluate(
+    (element, texts) =>
+      Object.fromEntries(
+        texts.map((text) => {
+          const shown = Array.from(element.querySelectorAll('[dir="auto"]')).find((node) => node.textContent === text);
+          if (!shown) return [text, 'missing'];
+          if (shown.scrollWidth <= shown.clientWidth) return [text, 'whole'];
+          return [text, getComputedStyle(shown).textOverflow === 'ellipsis' ? 'ellipsis' : 'cut'];
+        }),
+      ),
+    texts,
+  );
+
+const inCard = (value: string) => styleOf((page) => longestCard(page).getByText(value, { exact: true }));
 
 const CARD_LOOK: Look[] = [
+  ['card frame', card('odd-item'), { ...css(design.frame), width: '402px' }],
+  ['list page app bar', paintedAt(300, 10), css(list.appBar)],
+  ['header strip', card('odd-item-header'), css(design.header)],
+  ['match time', inCard('21 Dec 18:45'), css(design.matchTime)],
+  ['league', inCard('UEFA Europa League, Knockout Round Play-offs'), css(design.league)],
+  ['line', card('odd-item-line'), css(design.line)],
+  ['home team', inCard('Borussia Mönchengladbach'), css(design.team)],
+  ['score', inCard('? - ?'), css(design.score)],
+  ['pick label', card('pick-label'), css(design.pickLabel)],
+  ['pick text', inCard(`Pick: ${LONG_PICK}`), css(design.pickText)],
+  ['odds box', card('odds-box'), css(design.oddsBox)],
+  ['odds text', inCard(LONG_PICK_ODDS), css(design.oddsText)],
   [
-    'card frame',
-    card('odd-item'),
-    {
-      height: '120px',
-      width: '402px',
-      marginTop: '3px',
-      marginBottom: '3px',
-      backgroundColor: 'rgba(0, 0, 0, 0.87)',
-      borderTopLeftRadius: '4px',
-      overflowY: 'hidden',
-    },
-  ],
-  ['list page app bar', paintedAt(300, 10), { backgroundColor: 'rgb(0, 0, 0)' }],
-  ['header strip', card('odd-item-header'), { backgroundColor: 'rgb(5, 22, 80)' }],
-  ['line', card('odd-item-line'), { height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
-  [
-    'pick label',
-    card('pick-label'),
-    { backgroundColor: 'rgb(128, 250, 124)', borderTopLeftRadius: '5px', paddingLeft: '2px' },
-  ],
-  ['odds box', card('odds-box'), { width: '50px', backgroundColor: 'rgb(139, 195, 74)', borderTopLeftRadius: '5px' }],
-  [
-    'long names give way',
+    // The names and the pick give way; time, score and odds are never cut.
+    'long names and a long pick give way',
     fitOf,
     {
       '21 Dec 18:45': 'whole',
       'UEFA Europa League, Knockout Round Play-offs': 'ellipsis',
       'Borussia Mönchengladbach': 'ellipsis',
       '? - ?': 'whole',
-      'Wolverhampton Wanderers': 'ellipsis',
-      'Pick: Over 2.5': 'whole',
-      '1.72': 'whole',
+      [LONGEST]: 'ellipsis',
+      [`Pick: ${LONG_PICK}`]: 'ellipsis',
+      [LONG_PICK_ODDS]: 'whole',
     },
   ],
 ];

@@ -150,7 +150,7 @@ export async function finishExport(dist: string, env: Env): Promise<void> {
 
 export async function buildWeb(dist: string, systemEnv: NodeJS.ProcessEnv = process.env): Promise<void> {
   const env = buildEnv(systemEnv);
-  readSettings(env);
+  readSettings(env, 'web');
   const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: root,
     env: systemEnv,

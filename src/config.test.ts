@@ -3,36 +3,67 @@ import {
   readFirebaseSettings,
   readPrivacyPolicyUrl,
   SettingsError,
+  type AppPlatform,
   type Env,
 } from './config';
 import { VALID_SETTINGS } from '../test/settings';
 
 describe('readFirebaseSettings', () => {
   it('runs on the sample project when no Firebase setting is given (blank counts as not given)', () => {
-    expect(readFirebaseSettings({})).toEqual({
+    expect(readFirebaseSettings({}, 'android')).toEqual({
       mode: 'sample',
       options: { projectId: 'demo-quorvane' },
       emulator: null,
     });
-    expect(readFirebaseSettings({ EXPO_PUBLIC_FIREBASE_API_KEY: '  ' }).mode).toBe('sample');
+    expect(readFirebaseSettings({ EXPO_PUBLIC_FIREBASE_API_KEY: '  ' }, 'android').mode).toBe('sample');
   });
 
   it('takes a full, well-formed project, with or without an emulator beside it', () => {
-    expect(readFirebaseSettings(VALID_SETTINGS)).toMatchObject({
+    expect(readFirebaseSettings(VALID_SETTINGS, 'android')).toMatchObject({
       mode: 'project',
       emulator: null,
       options: { projectId: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
     });
     expect(
-      readFirebaseSettings({ ...VALID_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).emulator,
+      readFirebaseSettings({ ...VALID_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, 'android')
+        .emulator,
     ).toEqual({
       host: '127.0.0.1',
       port: 8080,
     });
-    expect(readFirebaseSettings({ EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'localhost:9000' })).toMatchObject({
+    expect(readFirebaseSettings({ EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'localhost:9000' }, 'web')).toMatchObject({
       mode: 'sample',
       emulator: { host: 'localhost', port: 9000 },
     });
+  });
+
+  // The sender's part of every id is VALID_SETTINGS' sender id unless the case says otherwise.
+  const SENDER = VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID;
+  it.each<[string, string, AppPlatform[]]>([
+    ["an Android app's id", `1:${SENDER}:android:fedcba9876543210fedcba`, ['android']],
+    ["a web app's id, as the console's web config gives it", `1:${SENDER}:web:0123456789abcdef012345`, ['web']],
+    ["an iOS app's id", `1:${SENDER}:ios:0123456789abcdef012345`, []],
+    ['a web id of another sender', '1:123456789012:web:0123456789abcdef012345', []],
+    ['an Android id of another sender', '1:123456789012:android:0123456789abcdef012345', []],
+    ['a web id with 21 hex digits', `1:${SENDER}:web:0123456789abcdef01234`, []],
+    ['a web id with upper-case hex', `1:${SENDER}:web:0123456789ABCDEF012345`, []],
+    ['a web id with a part after it', `1:${SENDER}:web:0123456789abcdef012345:android`, []],
+    ['an id with two kinds', `1:${SENDER}:web:android:0123456789abcdef012345`, []],
+    ['an id that does not start with "1:"', `2:${SENDER}:web:0123456789abcdef012345`, []],
+  ])('takes %s only on %j', (_, appId, takenOn) => {
+    const env = { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: appId };
+    for (const platform of ['android', 'web'] as const) {
+      if (takenOn.includes(platform)) {
+        expect(readFirebaseSettings(env, platform)).toMatchObject({ mode: 'project', options: { appId } });
+      } else {
+        expect(() => readFirebaseSettings(env, platform)).toThrow(
+          new SettingsError(
+            `Setting EXPO_PUBLIC_FIREBASE_APP_ID is malformed: expected "1:" followed by the messaging sender id, ` +
+              `":${platform}:" and 22 hexadecimal digits`,
+          ),
+        );
+      }
+    }
   });
 
   it.each<[string, Env, string]>([
@@ -50,21 +81,6 @@ describe('readFirebaseSettings', () => {
       'a sender id of 11 digits',
       { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '12345678901' },
       'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-    ],
-    [
-      'an app id for iOS',
-      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:ios:0123456789abcdef012345' },
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
-    ],
-    [
-      'an app id of another sender',
-      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' },
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
-    ],
-    [
-      'an app id with 21 hex digits',
-      { ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef01234' },
-      'EXPO_PUBLIC_FIREBASE_APP_ID',
     ],
     [
       'a project id with upper case',
@@ -99,7 +115,7 @@ describe('readFirebaseSettings', () => {
   ])('rejects %s, naming the setting and never its value', (_, env, named) => {
     let caught: unknown;
     try {
-      readFirebaseSettings(env);
+      readFirebaseSettings(env, 'android');
     } catch (error) {
       caught = error;
     }

@@ -82,10 +82,16 @@ function readEmulatorHost(env: Env): EmulatorHost | null {
 }
 
 /**
+ * Where the app runs. The web build talks to Firebase as a web app, so it takes a web app's id; on
+ * Android the id is the Android app's.
+ */
+export type AppPlatform = 'android' | 'web';
+
+/**
  * Reads the Firebase settings: all five project settings or none. With none, the app runs on
  * its sample project.
  */
-export function readFirebaseSettings(env: Env): FirebaseSettings {
+export function readFirebaseSettings(env: Env, platform: AppPlatform): FirebaseSettings {
   const emulator = readEmulatorHost(env);
   const given = Object.values(FIREBASE_KEYS).filter((name) => setting(env, name) !== undefined);
   if (given.length === 0) return { mode: 'sample', options: { projectId: SAMPLE_PROJECT_ID }, emulator };
@@ -103,9 +109,10 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
   check(/^[A-Za-z0-9_-]{39}$/.test(options.apiKey), FIREBASE_KEYS.apiKey, 'a Google API key of 39 characters');
   check(/^\d{12}$/.test(options.messagingSenderId), FIREBASE_KEYS.messagingSenderId, '12 decimal digits');
   check(
-    /^1:\d{12}:android:[0-9a-f]{22}$/.test(options.appId) && options.appId.split(':')[1] === options.messagingSenderId,
+    new RegExp(`^1:\\d{12}:${platform}:[0-9a-f]{22}$`).test(options.appId) &&
+      options.appId.split(':')[1] === options.messagingSenderId,
     FIREBASE_KEYS.appId,
-    '"1:" followed by the messaging sender id, ":android:" and 22 hexadecimal digits',
+    `"1:" followed by the messaging sender id, ":${platform}:" and 22 hexadecimal digits`,
   );
   check(
     /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(options.projectId),
@@ -131,9 +138,9 @@ export interface Settings {
   readonly privacyPolicyUrl: string;
 }
 
-/** Every setting, checked; the first malformed one throws a SettingsError. */
-export function readSettings(env: Env): Settings {
-  return { firebase: readFirebaseSettings(env), privacyPolicyUrl: readPrivacyPolicyUrl(env) };
+/** Every setting, checked for the platform; the first malformed one throws a SettingsError. */
+export function readSettings(env: Env, platform: AppPlatform): Settings {
+  return { firebase: readFirebaseSettings(env, platform), privacyPolicyUrl: readPrivacyPolicyUrl(env) };
 }
 
 /** The privacy-policy address of this build; start-up has already checked it. */

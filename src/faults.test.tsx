@@ -100,6 +100,7 @@ describe('start-up and the drawer under failing services', () => {
   it('when the permission request rejects, start-up goes on and one line is logged', async () => {
     const services: StartupServices = {
       env: {},
+      platform: 'android',
       initFirebase: async () => {},
       notificationPermission: async () => 'denied',
       requestNotificationPermission: () => Promise.reject(new Error('activity gone')),
@@ -129,6 +130,7 @@ describe('start-up and the drawer under failing services', () => {
   ])('with %s, start-up stops before Firebase and the shell', async (_, env) => {
     const services: StartupServices = {
       env,
+      platform: 'android',
       initFirebase: jest.fn(async () => {}),
       notificationPermission: jest.fn(async () => 'granted' as const),
       requestNotificationPermission: jest.fn(async () => {}),

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderApp } from '../test/render_app';
+import { DESIGN } from '../test/design_values';
 import { tipRecords } from '../test/scope';
 import { OddItem } from './widgets/odd_item';
 
@@ -21,82 +22,47 @@ const itemsOf =
   () =>
     screen.getByTestId(id).children[0] as unknown as ReturnType<Find>;
 
-// The look that defines the app, element by element: where to find it, and the styles it must have.
+const { home, card } = DESIGN;
+
+// A pick of about 60 characters beside odds of five: the pick gives way, the odds never do.
+const LONG_PICK = 'Home win or draw and both teams to score, over 2.5 goals';
+
+// The look that defines the app, element by element: where to find it, and the styles it must
+// have; the design's values come from its one table, the layout that carries them is stated here.
 const HOME: [string, Find, Record<string, unknown>][] = [
-  [
-    'free button',
-    byTestId('free-item-sure'),
-    {
-      height: 60,
-      marginVertical: 5,
-      backgroundColor: '#728823',
-      borderColor: '#FFFFFF',
-      borderWidth: 1,
-      borderRadius: 3,
-      alignSelf: 'stretch',
-    },
-  ],
-  ['free title', byText('2+ Odds Daily'), { color: '#F3EEEE', fontSize: 25, textAlign: 'center' }],
-  [
-    'VIP button',
-    byTestId('vip-item-cs'),
-    {
-      height: 60,
-      marginVertical: 5,
-      paddingHorizontal: 10,
-      backgroundColor: '#607D8B',
-      borderColor: '#FFC107',
-      borderWidth: 1,
-      borderRadius: 3,
-      flexDirection: 'row',
-    },
-  ],
-  ['VIP title', byText('Correct Scores VIP'), { color: '#F3EEEE', fontSize: 23, flex: 1 }],
-  ['heading', byText('VIP TIPS'), { color: '#FFFFFF', fontSize: 25 }],
-  ['home margins', byTestId('backdrop-content'), { paddingHorizontal: 10 }],
-  ['app bar title', byText('Quorvane'), { color: '#FFFFFF' }],
-  ['drawer tile', byTestId('drawer-item'), { backgroundColor: '#000000', flexDirection: 'row' }],
-  ['drawer spacing', byTestId('drawer-item-row'), { paddingVertical: 1 }],
-  ['drawer title', byText('Privacy Policy'), { color: '#FFFFFF' }],
+  ['free button', byTestId('free-item-sure'), { ...home.freeButton, alignSelf: 'stretch' }],
+  ['free title', byText('2+ Odds Daily'), home.freeTitle],
+  ['VIP button', byTestId('vip-item-cs'), { ...home.vipButton, flexDirection: 'row' }],
+  ['VIP title', byText('Correct Scores VIP'), { ...home.vipTitle, flex: 1 }],
+  ['heading', byText('VIP TIPS'), home.heading],
+  ['home margins', byTestId('backdrop-content'), home.margins],
+  ['app bar title', byText('Quorvane'), home.appBarTitle],
+  ['drawer tile', byTestId('drawer-item'), { ...home.drawerTile, flexDirection: 'row' }],
+  ['drawer spacing', byTestId('drawer-item-row'), home.drawerSpacing],
+  ['drawer title', byText('Privacy Policy'), home.drawerTitle],
 ];
 
+const spread = { flex: 1, flexDirection: 'row', justifyContent: 'space-between' };
+
 const CARD: [string, Find, Record<string, unknown>][] = [
-  [
-    'card frame',
-    byTestId('odd-item'),
-    { height: 120, marginVertical: 3, backgroundColor: 'rgba(0, 0, 0, 0.87)', borderRadius: 4, overflow: 'hidden' },
-  ],
-  ['header strip', byTestId('odd-item-header'), { flex: 1, backgroundColor: '#051650' }],
-  [
-    'header items',
-    itemsOf('odd-item-header'),
-    { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  ],
-  ['match time', byText('19:45'), { color: '#FBFF00', fontWeight: 'bold', fontSize: 16 }],
-  ['league', byText('Premier League'), { color: '#F3EEEE', fontSize: 16 }],
-  ['line', byTestId('odd-item-line'), { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.7)' }],
+  ['card frame', byTestId('odd-item'), card.frame],
+  ['header strip', byTestId('odd-item-header'), { ...card.header, flex: 1 }],
+  ['header items', itemsOf('odd-item-header'), { ...card.rowMargins, ...spread, alignItems: 'center' }],
+  ['match time', byText('19:45'), card.matchTime],
+  ['league', byText('Premier League'), card.league],
+  ['line', byTestId('odd-item-line'), card.line],
   ['teams row', byTestId('odd-item-teams'), { flex: 1 }],
-  [
-    'teams items',
-    itemsOf('odd-item-teams'),
-    { flex: 1, paddingHorizontal: 5, flexDirection: 'row', justifyContent: 'space-between' },
-  ],
-  ['home team', byText('Arsenal'), { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' }],
-  ['score', byText('2 - 1'), { color: '#F3EEEE', fontSize: 16 }],
+  ['teams items', itemsOf('odd-item-teams'), { ...card.rowMargins, ...spread }],
+  ['home team', byText('Arsenal'), card.team],
+  ['score', byText('2 - 1'), card.score],
   ['pick row', byTestId('odd-item-pick'), { flex: 1 }],
-  [
-    'pick items',
-    itemsOf('odd-item-pick'),
-    { flex: 1, paddingHorizontal: 5, paddingVertical: 2, flexDirection: 'row', justifyContent: 'space-between' },
-  ],
-  ['pick label', byTestId('pick-label'), { backgroundColor: '#80FA7C', borderRadius: 5, paddingHorizontal: 2 }],
-  ['pick text', byText('Pick: Over 2.5'), { color: '#000000', textAlign: 'center' }],
-  [
-    'odds box',
-    byTestId('odds-box'),
-    { width: 50, backgroundColor: '#8BC34A', borderRadius: 5, justifyContent: 'center' },
-  ],
-  ['odds text', byText('1.85'), { color: '#000000', textAlign: 'center' }],
+  ['pick items', itemsOf('odd-item-pick'), { ...card.pickRow, ...spread }],
+  // The long pick is what gives way.
+  ['pick label', byTestId('pick-label'), { ...card.pickLabel, flexShrink: 1 }],
+  ['pick text', byText(`Pick: ${LONG_PICK}`), card.pickText],
+  // Beside the long pick the box keeps its width, so "12.50" is never cut.
+  ['odds box', byTestId('odds-box'), { ...card.oddsBox, flexShrink: 0, justifyContent: 'center' }],
+  ['odds text', byText('12.50'), card.oddsText],
 ];
 
 describe('the look', () => {
@@ -112,7 +78,7 @@ describe('the look', () => {
     await screen.findByText('Quorvane');
     const gradient = screen.UNSAFE_getByType(LinearGradient);
     expect(gradient.props).toMatchObject({
-      colors: ['#051650', '#130C0A'],
+      colors: DESIGN.backdrop.colors,
       start: { x: 0, y: 0 },
       end: { x: 0, y: 1 },
     });
@@ -128,8 +94,8 @@ describe('the look', () => {
             scores: '2 - 1',
             matchTime: '19:45',
             leagueName: 'Premier League',
-            tip: 'Over 2.5',
-            odds: '1.85',
+            tip: LONG_PICK,
+            odds: '12.50',
           })[0]!
         }
       />,

@@ -1,7 +1,7 @@
 import { render, screen, act } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import type { FirebaseSettings } from './config';
+import type { AppPlatform, FirebaseSettings } from './config';
 import { cacheIsTheSourceProvider } from './logic/odds_controller';
 import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
 import * as firebase from './platform/firebase';
@@ -16,6 +16,7 @@ function scriptedServices(overrides: Partial<StartupServices> & { permission?: N
   let settings: FirebaseSettings | null = null;
   const services: StartupServices = {
     env: VALID_SETTINGS,
+    platform: 'android',
     initFirebase: async (given) => {
       settings = given;
       steps.push('initFirebase');
@@ -100,6 +101,22 @@ describe('main', () => {
     expect(run.opened).toHaveLength(1);
     expect(logged.mock.calls).toEqual([[expect.stringMatching(/^Notification permission request failed: /)]]);
     logged.mockRestore();
+  });
+
+  it.each<[AppPlatform, string, string]>([
+    ['android', 'android', 'web'],
+    ['web', 'web', 'android'],
+  ])("on %s, starts with a %s app's id and refuses a %s app's", async (platform, taken, refused) => {
+    const withKind = (kind: string) => ({
+      ...VALID_SETTINGS,
+      EXPO_PUBLIC_FIREBASE_APP_ID: VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_APP_ID.replace(':android:', `:${kind}:`),
+    });
+    const started = scriptedServices({ platform, env: withKind(taken) });
+    await main(started.services);
+    expect(started.opened).toHaveLength(1);
+    const stopped = scriptedServices({ platform, env: withKind(refused) });
+    await expect(main(stopped.services)).rejects.toThrow('Setting EXPO_PUBLIC_FIREBASE_APP_ID is malformed');
+    expect(stopped.steps).toEqual([]);
   });
 
   it.each<[string, Partial<StartupServices>, string]>([

@@ -2,12 +2,12 @@ import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore, useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
-import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
+import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings } from './config';
 import { cacheIsTheSourceProvider } from './logic/odds_controller';
 import { reportUnhandledError } from './platform/errors';
 import { initFirebase } from './platform/firebase';
@@ -22,6 +22,7 @@ import { colors, textTheme } from './theme';
 /** The services start-up relies on; tests hand in scripted ones. */
 export interface StartupServices {
   readonly env: Env;
+  readonly platform: AppPlatform;
   initFirebase(settings: FirebaseSettings): Promise<void>;
   notificationPermission(): Promise<NotificationPermission>;
   requestNotificationPermission(): Promise<unknown>;
@@ -30,6 +31,8 @@ export interface StartupServices {
 
 const platformServices: StartupServices = {
   env: appEnv,
+  // The app is built for Android and the web only.
+  platform: Platform.OS === 'web' ? 'web' : 'android',
   initFirebase: (settings) => initFirebase(settings),
   notificationPermission: () => notificationPermission(),
   requestNotificationPermission: () => requestNotificationPermission(),
@@ -53,7 +56,7 @@ function requestWithoutWaiting(request: () => Promise<unknown>): void {
  * when the bundle loads, because a message can start the app with no screen.
  */
 export async function main(services: StartupServices = platformServices): Promise<void> {
-  const settings = readSettings(services.env);
+  const settings = readSettings(services.env, services.platform);
   await services.initFirebase(settings.firebase);
   const permission = await services.notificationPermission();
   if (permission === 'denied') requestWithoutWaiting(() => services.requestNotificationPermission());
@@ -72,7 +75,10 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
 };
 
-/** The shell: theme, locale and first screen. */
+/**
+ * The shell: theme and first screen. The one locale is not set here: app.config.ts declares it to
+ * Android through expo-localization's plugin.
+ */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.shell}>

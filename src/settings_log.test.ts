@@ -20,6 +20,7 @@ async function logOfStartUp(env: Env): Promise<string> {
   try {
     await main({
       env,
+      platform: 'android',
       initFirebase,
       notificationPermission: async () => 'denied',
       requestNotificationPermission: async () => 'granted',

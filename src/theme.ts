@@ -36,6 +36,3 @@ export const backdropDecoration = {
   start: { x: 0, y: 0 },
   end: { x: 0, y: 1 },
 } as const;
-
-/** The one supported locale. */
-export const supportedLocales = ['en-US'] as const;

@@ -22,6 +22,8 @@ export interface ScriptedListener {
   closed: boolean;
   emit(snapshot: NativeSnapshotData): void;
   fail(code: string, message: string): void;
+  /** Fails with an error of any shape, as a native module or the bridge might. */
+  failWith(error: Error): void;
 }
 
 export const firestore = { type: 'firestore' as const };
@@ -69,7 +71,8 @@ export const onSnapshot = jest.fn((target: ScriptedQuery, ...args: unknown[]) =>
     options,
     closed: false,
     emit: (data) => !listener.closed && observer.next(new NativeQuerySnapshot(target, data)),
-    fail: (code, message) => !listener.closed && (observer as NativeObserver).error(nativeError(code, message)),
+    fail: (code, message) => listener.failWith(nativeError(code, message)),
+    failWith: (error) => !listener.closed && (observer as NativeObserver).error(error),
   };
   listeners.push(listener);
   return () => {

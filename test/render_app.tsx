@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'jotai';
@@ -15,6 +15,14 @@ export function renderApp() {
     </Provider>,
   );
   return { ...scope, view };
+}
+
+/**
+ * Lets the next frame be drawn, inside act(): a list lays itself out a frame after it mounts, and a
+ * test that ends before then would see that work land after it.
+ */
+export function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** The native app-bar settings of the screen on top of the stack. */

@@ -18,6 +18,18 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
+// The native layout measurements FlashList reads synchronously, for a list 400 wide and 900 high.
+// (FlashList 2.0's own jestSetup also maps FlashList to an export that 2.0 does not have.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
+  return {
+    ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+    measureParentSize: jest.fn(() => box(400, 900)),
+    measureFirstChildLayout: jest.fn(() => box(400, 900)),
+    measureItemLayout: jest.fn(() => box(100, 100)),
+  };
+});
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The drawer library still touches React Native's deprecated InteractionManager on import; the

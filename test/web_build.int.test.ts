@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { VALID_SETTINGS } from './settings';
+
 const root = path.resolve(__dirname, '..');
 
 describe('npm run build:web', () => {
@@ -10,6 +12,11 @@ describe('npm run build:web', () => {
     [{ EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'no-port' }, 'Setting EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST is malformed'],
     [{ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://plain.example' }, 'Setting EXPO_PUBLIC_PRIVACY_POLICY_URL is malformed'],
     [{ EXPO_PUBLIC_FIREBASE_API_KEY: 'x'.repeat(39) }, 'EXPO_PUBLIC_FIREBASE_APP_ID'],
+    // The web build is a web app: an Android app's id is not its own.
+    [
+      VALID_SETTINGS,
+      'Setting EXPO_PUBLIC_FIREBASE_APP_ID is malformed: expected "1:" followed by the messaging sender id, ":web:"',
+    ],
   ])('refuses %j with the settings check’s own message, and builds nothing', (env, message) => {
     const out = path.join(mkdtempSync(path.join(tmpdir(), 'quorvane-build-')), 'dist');
     try {

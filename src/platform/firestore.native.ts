@@ -1,37 +1,33 @@
 // The Firestore functions the repository queries with, over Firestore's native SDK through React
 // Native Firebase. Its modular API mirrors the JS SDK's; where the two differ, the functions here
 // hand back the JS SDK's forms, so the repository's code is one for every platform.
+// It exports the names firestore.ts does and no others: the Android type check proves the
+// repository's use of them, and a unit test that both modules export the same functions.
 import {
-  getDocs as nativeGetDocs,
-  getDocsFromServer as nativeGetDocsFromServer,
   onSnapshot as nativeOnSnapshot,
   type DocumentChange as NativeChange,
-  type DocumentData,
-  type DocumentSnapshot,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot as NativeSnapshot,
   type SnapshotMetadata,
 } from '@react-native-firebase/firestore';
 
 export {
   collection,
-  documentId,
   endAt,
-  endBefore,
   getFirestore,
   limit,
   onSnapshotsInSync,
   orderBy,
   query,
   startAfter,
-  startAt,
   where,
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
   type Query,
 } from '@react-native-firebase/firestore';
 
-export type FirestoreErrorCode =
+type FirestoreErrorCode =
   | 'cancelled'
   | 'unknown'
   | 'invalid-argument'
@@ -69,7 +65,7 @@ const CODES = new Set<string>([
 ]);
 
 /** A database error as the JS SDK gives it: `code` without the native "firestore/" prefix. */
-export class FirestoreError extends Error {
+class FirestoreError extends Error {
   override readonly name = 'FirebaseError';
 
   constructor(
@@ -97,21 +93,21 @@ function fromNativeError(error: unknown): unknown {
   return new FirestoreError(short, message, { cause: error });
 }
 
-export interface DocumentChange {
+interface DocumentChange {
   readonly type: 'added' | 'modified' | 'removed';
-  readonly doc: DocumentSnapshot;
+  readonly doc: QueryDocumentSnapshot;
   readonly oldIndex: number;
   readonly newIndex: number;
 }
 
 export interface QuerySnapshot {
-  readonly docs: readonly DocumentSnapshot[];
+  readonly docs: readonly QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
   readonly query: Query;
   docChanges(options?: { includeMetadataChanges?: boolean }): DocumentChange[];
-  forEach(callback: (doc: DocumentSnapshot, index: number) => void, thisArg?: unknown): void;
+  forEach(callback: (doc: QueryDocumentSnapshot, index: number) => void, thisArg?: unknown): void;
 }
 
 // The Android SDK gives -1 where a position does not apply, the iOS SDK NSNotFound (2^63 - 1).
@@ -121,7 +117,7 @@ function position(index: number): number {
 
 function fromNativeChange(change: NativeChange): DocumentChange {
   // The native change builds, and parses, a new document snapshot on every read of `doc`.
-  const doc = change.doc as DocumentSnapshot;
+  const doc = change.doc;
   const { type } = change;
   return {
     type,
@@ -132,7 +128,7 @@ function fromNativeChange(change: NativeChange): DocumentChange {
 }
 
 function fromNativeSnapshot(snapshot: NativeSnapshot): QuerySnapshot {
-  const docs = snapshot.docs as DocumentSnapshot[];
+  const docs = snapshot.docs;
   const changes = new Map<boolean, DocumentChange[]>();
   return {
     docs,
@@ -155,12 +151,12 @@ function fromNativeSnapshot(snapshot: NativeSnapshot): QuerySnapshot {
   };
 }
 
-export interface SnapshotListenOptions {
+interface SnapshotListenOptions {
   readonly includeMetadataChanges?: boolean;
   readonly source?: 'default' | 'cache';
 }
 
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 interface Observer {
   next?: ((snapshot: QuerySnapshot) => void) | undefined;
@@ -213,20 +209,4 @@ export function onSnapshot(query: Query, ...args: unknown[]): Unsubscribe {
 
 function isObserver(value: object): boolean {
   return ['next', 'error', 'complete'].some((key) => typeof (value as Record<string, unknown>)[key] === 'function');
-}
-
-export async function getDocs(query: Query<DocumentData>): Promise<QuerySnapshot> {
-  try {
-    return fromNativeSnapshot(await nativeGetDocs(query));
-  } catch (error) {
-    throw fromNativeError(error);
-  }
-}
-
-export async function getDocsFromServer(query: Query<DocumentData>): Promise<QuerySnapshot> {
-  try {
-    return fromNativeSnapshot(await nativeGetDocsFromServer(query));
-  } catch (error) {
-    throw fromNativeError(error);
-  }
 }

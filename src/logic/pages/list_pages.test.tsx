@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { renderApp, shownTeams, topHeader } from '../../../test/render_app';
+import { nextFrame, renderApp, shownTeams, topHeader } from '../../../test/render_app';
 import type { ListingOptions } from '../../../test/scripted_source';
+import { DESIGN } from '../../../test/design_values';
 import { tipRecords } from '../../../test/scope';
 import { OddsListBody } from './odds_list_body';
 
@@ -23,8 +24,8 @@ const PAGES: Page[] = [
     collection: 'quorvane',
     type: 'ov',
     error: 'Something unexpected happened.\nContact Us if this persists',
-    errorColor: '#FFFFFF',
-    spinnerColor: '#FFFFFF',
+    errorColor: DESIGN.list.errorColor.free,
+    spinnerColor: DESIGN.list.spinnerColor.free,
   },
   {
     name: 'VipPage',
@@ -32,8 +33,8 @@ const PAGES: Page[] = [
     collection: 'quorvanevip',
     type: '10p',
     error: 'Something unexpected happened.\nContact us if this persists',
-    errorColor: '#F3EEEE',
-    spinnerColor: undefined,
+    errorColor: DESIGN.list.errorColor.vip,
+    spinnerColor: DESIGN.list.spinnerColor.vip,
   },
 ];
 
@@ -97,6 +98,9 @@ describe.each(PAGES)('$name', (page) => {
     fireEvent.press(screen.getByRole('button', { name: page.button }));
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(shownTeams()).toEqual(['While away', 'First']);
+    // And once the list has laid itself out.
+    await nextFrame();
+    expect(shownTeams()).toEqual(['While away', 'First']);
     expect(source.listeners(page.collection, page.type)).toEqual({ opened: 1, open: 1 });
   });
 
@@ -104,11 +108,11 @@ describe.each(PAGES)('$name', (page) => {
     await openPage(page);
     expect(topHeader()).toMatchObject({
       title: page.button,
-      backgroundColor: '#000000',
-      color: '#FFFFFF',
-      titleColor: '#FFFFFF',
+      backgroundColor: DESIGN.list.appBar.backgroundColor,
+      color: DESIGN.list.appBarText.color,
+      titleColor: DESIGN.list.appBarText.color,
       hideBackButton: false,
-      ...(page.name === 'VipPage' ? { titleFontSize: 21 } : {}),
+      ...(page.name === 'VipPage' ? { titleFontSize: DESIGN.list.vipAppBarTitle.fontSize } : {}),
     });
   });
 });
@@ -124,7 +128,7 @@ it('builds rows only as they scroll in', async () => {
 describe('a list page on a bad connection and with older tips', () => {
   const page = PAGES[1] as Page;
 
-  const look = { spinnerColor: undefined, errorText: 'x', errorColor: '#F3EEEE' };
+  const look = { spinnerColor: page.spinnerColor, errorText: 'x', errorColor: page.errorColor };
 
   it('keeps the spinner while offline before any answer, and says tips will come', () => {
     render(<OddsListBody state={{ status: 'loading', offline: true }} look={look} onMore={() => {}} />);
@@ -134,7 +138,7 @@ describe('a list page on a bad connection and with older tips', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
   });
 
-  it('says it shows saved tips over a list from the cache, in its colour', () => {
+  it('says it shows saved tips over a list from the cache, in its colour', async () => {
     const tips = tipRecords({ homeTeam: 'Saved' });
     render(
       <OddsListBody
@@ -143,8 +147,9 @@ describe('a list page on a bad connection and with older tips', () => {
         onMore={() => {}}
       />,
     );
+    await nextFrame();
     const notice = within(screen.getByTestId('offline-notice')).getByText('Offline: showing saved tips');
-    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: '#F3EEEE' });
+    expect(StyleSheet.flatten(notice.props.style)).toMatchObject({ color: page.errorColor });
     expect(shownTeams()).toEqual(['Saved']);
   });
 
