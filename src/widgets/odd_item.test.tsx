@@ -11,10 +11,6 @@ const rowTexts = (testID: string) =>
     .filter((children) => typeof children === 'string');
 
 describe('OddItem', () => {
-  // By the time a list shows, the home screen has loaded both icon fonts; a card drawn alone waits
-  // for them here, not after its test.
-  beforeAll(() => Promise.all([OutlinedIcons.loadFont(), MaterialIcons.loadFont()]));
-
   const [tip] = tipRecords({
     id: 'hidden-id',
     homeTeam: 'Ajax',
