@@ -25,13 +25,12 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /**
- * The page's accessibility tree as a person hears it: icon glyphs (private-use characters) left out,
- * and a control's text left out where it only repeats its name.
+ * The page's accessibility tree as a person hears it: a control's text left out where it only
+ * repeats its name.
  */
 async function heard(page: Page): Promise<string> {
   const tree = await page.locator('body').ariaSnapshot();
   return tree
-    .replace(/[\uE000-\uF8FF]/g, '')
     .split('\n')
     .map((line) => line.trimEnd().replace(/^(\s*- [\w ]+ "([^"]*)"): \2$/, '$1'))
     .filter((line) => !/^\s*- text:$/.test(line))
@@ -119,7 +118,6 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
         '- dialog "Navigation menu":',
         '  - link "Privacy Policy":',
         `    - /url: ${POLICY_URL}`,
-        '    - text: Privacy Policy',
         '- button "Close drawer"',
       ].join('\n'),
     );
