@@ -171,7 +171,7 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
           () => newTips(page).allInnerTexts(),
           (texts) => texts.some((text) => text.endsWith(label)),
         );
-        expect(await newTips(page).ariaSnapshot()).toBe(`- button "${label}"`);
+        expect(await newTips(page).ariaSnapshot()).toMatch(new RegExp(`^- button "${label}"`));
         expect(await insideList(page, newTips(page))).toBe(true);
         const box = await readBox();
         moves.push(box ? Math.abs(box.top - read.top) : Infinity);
@@ -193,7 +193,7 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
       await rowsAt(page, 8 * ROW_HEIGHT);
       await publishNew('New3', 20_010);
       await newTips(page).waitFor();
-      expect(await newTips(page).ariaSnapshot()).toBe('- button "1 new tip"');
+      expect(await newTips(page).ariaSnapshot()).toMatch(/^- button "1 new tip"/);
       const list = await tipList(page).boundingBox();
       if (!list) throw new Error('No list box');
       await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);

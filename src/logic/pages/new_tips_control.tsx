@@ -27,7 +27,7 @@ export function NewTipsControl({ count, onPress }: { count: number; onPress: () 
           testID="new-tips"
         >
           <Text style={[textTheme.bodyMedium, styles.text]} maxFontSizeMultiplier={1.5}>
-            {`\u2191 ${newTipsLabel(count)}`}
+            {newTipsLabel(count)}
           </Text>
         </Pressable>
       ) : null}
