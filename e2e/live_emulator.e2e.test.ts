@@ -13,6 +13,7 @@ import {
   startBrowser,
   teamsOnScreen,
   tipList,
+  watchCard,
   type Phone,
 } from './phone';
 
@@ -162,6 +163,7 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
       if (!read) throw new Error('No card on screen');
       const readBox = async () => (await cardsOnScreen(page)).find((card) => card.team === read.team);
       const moves: number[] = [];
+      const watch = await watchCard(page, read.team);
 
       for (const [n, team] of ['New1', 'New2'].entries()) {
         await publishNew(team, 20_000 + n);
@@ -176,8 +178,12 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
         const box = await readBox();
         moves.push(box ? Math.abs(box.top - read.top) : Infinity);
       }
-      console.log(`the card read (${read.team}) moved by ${moves.join(', ')} px as two tips came above it`);
-      expect(Math.max(...moves)).toBeLessThanOrEqual(3);
+      const furthest = await watch.stop();
+      console.log(
+        `the card read (${read.team}) stood ${moves.join(', ')} px from its place after each of two tips came ` +
+          `above it, and ${furthest} px at most in any frame`,
+      );
+      expect(Math.max(...moves, furthest)).toBeLessThanOrEqual(3);
       expect(await teamsOnScreen(page)).not.toContain('New1');
 
       await newTips(page).click();

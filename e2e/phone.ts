@@ -197,3 +197,33 @@ export async function insideList(page: Page, element: Locator): Promise<boolean>
 export async function listOffset(page: Page): Promise<number> {
   return tipList(page).evaluate((list) => list.scrollTop);
 }
+
+/**
+ * Follows a card's box in every frame from now on; `stop` gives the furthest it moved, in px
+ * (a frame without the card counts as far as the list is tall).
+ */
+export async function watchCard(page: Page, team: string): Promise<{ stop(): Promise<number> }> {
+  const watch = await tipList(page).evaluateHandle((list, wanted) => {
+    const find = () =>
+      Array.from(list.querySelectorAll('[data-testid="odd-item"]')).find(
+        (card) => card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent === wanted,
+      );
+    const start = find()?.getBoundingClientRect().top;
+    const state = { furthest: start === undefined ? list.clientHeight : 0, frame: 0 };
+    const tick = () => {
+      const top = find()?.getBoundingClientRect().top;
+      const moved = top === undefined || start === undefined ? list.clientHeight : Math.abs(top - start);
+      state.furthest = Math.max(state.furthest, moved);
+      state.frame = requestAnimationFrame(tick);
+    };
+    tick();
+    return state;
+  }, team);
+  return {
+    stop: () =>
+      watch.evaluate((state) => {
+        cancelAnimationFrame(state.frame);
+        return state.furthest;
+      }),
+  };
+}
