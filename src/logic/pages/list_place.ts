@@ -34,7 +34,8 @@ const indexOf = (keys: readonly string[]) => new Map(keys.map((key, index) => [k
 
 /** The reader scrolled: tips that came into view are no longer new. */
 export function placeScrolled(place: ListPlace, keys: readonly string[], offset: number): ListPlace {
-  const pending = place.pending.length === 0 ? place.pending : pendingAt(indexOf(keys), place.pending, offset);
+  // Runs on every scroll event: new tips sit near the head, so a search from there is short.
+  const pending = place.pending.filter((key) => hiddenAbove(keys.indexOf(key), offset));
   return { offset, pending };
 }
 
