@@ -153,6 +153,17 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
       }
       console.log(`list offsets while three tips were published at the top: ${offsets.join(', ')}`);
       expect(offsets).toEqual([0, 0, 0, 0]);
+
+      // Less than half a row down still counts as the top: the list goes to it.
+      await rowsAt(page, ROW_HEIGHT / 2 - 3);
+      await publishNew('New4', 20_010);
+      await until(
+        'New4 should be on screen',
+        () => teamsOnScreen(page),
+        (teams) => teams[0] === 'New4',
+      );
+      expect(await listOffset(page)).toBe(0);
+      expect(await newTips(page).count()).toBe(0);
     });
 
     it('further down, keeps the card being read and offers the new tips', async () => {
