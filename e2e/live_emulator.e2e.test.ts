@@ -49,7 +49,8 @@ async function teamsBecome(page: Page, expected: string[]) {
   );
 }
 
-const newTips = (page: Page) => page.getByRole('status').getByRole('button', { name: /new tip/ });
+// The control is announced politely: it sits in a polite live region.
+const newTips = (page: Page) => page.locator('[aria-live="polite"]').getByRole('button', { name: /new tip/ });
 
 describeLive('the app against the Cloud Firestore emulator, while operators publish', () => {
   let browser: Awaited<ReturnType<typeof startBrowser>>;

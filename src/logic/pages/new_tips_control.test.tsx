@@ -10,10 +10,7 @@ describe('the control that says newer tips came', () => {
   it('is a button in a polite live region that says how many, and scrolls on a tap', () => {
     const onPress = jest.fn();
     const { rerender } = render(<NewTipsControl count={3} onPress={onPress} />);
-    expect(screen.getByTestId('new-tips-region').props).toMatchObject({
-      accessibilityLiveRegion: 'polite',
-      role: 'status',
-    });
+    expect(screen.getByTestId('new-tips-region').props.accessibilityLiveRegion).toBe('polite');
     const button = screen.getByRole('button', { name: '3 new tips' });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);

@@ -5,17 +5,12 @@ import { newTipsLabel } from './list_place';
 
 /**
  * The "new posts" control of a feed, over the top of the list. The live region stays mounted so
- * that screen readers announce the button when it appears and when its count changes.
+ * that screen readers announce the button when it appears and when its count changes; it takes no
+ * role, so that an empty region is not a status the page shows.
  */
 export function NewTipsControl({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <View
-      style={styles.region}
-      pointerEvents="box-none"
-      accessibilityLiveRegion="polite"
-      role="status"
-      testID="new-tips-region"
-    >
+    <View style={styles.region} pointerEvents="box-none" accessibilityLiveRegion="polite" testID="new-tips-region">
       {count > 0 ? (
         <Pressable
           onPress={onPress}
