@@ -37,9 +37,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: 18,
-    backgroundColor: colors.green,
+    borderWidth: 1,
+    borderColor: colors.brightGreen,
+    backgroundColor: colors.black,
     elevation: 4,
   },
   pressed: { opacity: 0.8 },
-  text: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  // Bright green on black keeps well above the contrast small bold text needs.
+  text: { color: colors.brightGreen, fontSize: 14, fontWeight: 'bold' },
 });
