@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath } from './browser';
 import { serveWeb } from '../scripts/web_serve';
@@ -154,4 +154,76 @@ export async function allTeams(page: Page): Promise<string[]> {
   }
   await rowsAt(page, 0);
   return Array.from(teams, (team) => team ?? '(gap)');
+}
+
+/** A card's box relative to the top of the list's viewport, and the home team it shows. */
+export interface CardBox {
+  readonly team: string;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The cards wholly inside the list's viewport (and the window's), top to bottom. */
+export async function cardsOnScreen(page: Page): Promise<CardBox[]> {
+  if ((await tipList(page).count()) === 0) return [];
+  return tipList(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    const top = Math.max(view.top, 0);
+    const bottom = Math.min(view.bottom, window.innerHeight);
+    return Array.from(list.querySelectorAll('[data-testid="odd-item"]'), (card) => ({
+      box: card.getBoundingClientRect(),
+      team: card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent ?? '',
+    }))
+      .filter(({ box }) => box.height > 0 && box.top >= top - 0.5 && box.bottom <= bottom + 0.5)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ box, team }) => ({ team, top: box.top - view.top, bottom: box.bottom - view.top }));
+  });
+}
+
+/** The home team of every card wholly on screen, top to bottom. */
+export async function teamsOnScreen(page: Page): Promise<string[]> {
+  return (await cardsOnScreen(page)).map((card) => card.team);
+}
+
+/** Whether an element's box lies wholly inside the list's viewport. */
+export async function insideList(page: Page, element: Locator): Promise<boolean> {
+  const [box, view] = await Promise.all([element.boundingBox(), tipList(page).boundingBox()]);
+  if (!box || !view) return false;
+  const bottom = Math.min(view.y + view.height, page.viewportSize()?.height ?? Infinity);
+  return box.height > 0 && box.y >= view.y - 0.5 && box.y + box.height <= bottom + 0.5;
+}
+
+/** The list's scroll offset. */
+export async function listOffset(page: Page): Promise<number> {
+  return tipList(page).evaluate((list) => list.scrollTop);
+}
+
+/**
+ * Follows a card's box in every frame from now on; `stop` gives the furthest it moved, in px
+ * (a frame without the card counts as far as the list is tall).
+ */
+export async function watchCard(page: Page, team: string): Promise<{ stop(): Promise<number> }> {
+  const watch = await tipList(page).evaluateHandle((list, wanted) => {
+    const find = () =>
+      Array.from(list.querySelectorAll('[data-testid="odd-item"]')).find(
+        (card) => card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent === wanted,
+      );
+    const start = find()?.getBoundingClientRect().top;
+    const state = { furthest: start === undefined ? list.clientHeight : 0, frame: 0 };
+    const tick = () => {
+      const top = find()?.getBoundingClientRect().top;
+      const moved = top === undefined || start === undefined ? list.clientHeight : Math.abs(top - start);
+      state.furthest = Math.max(state.furthest, moved);
+      state.frame = requestAnimationFrame(tick);
+    };
+    tick();
+    return state;
+  }, team);
+  return {
+    stop: () =>
+      watch.evaluate((state) => {
+        cancelAnimationFrame(state.frame);
+        return state.furthest;
+      }),
+  };
 }

@@ -1,12 +1,21 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { FreeOddModel } from '../../models/odd_model';
 import { textTheme } from '../../theme';
 import { Backdrop } from '../../widgets/backdrop';
 import { ODD_ROW_HEIGHT, OddItem } from '../../widgets/odd_item';
 import type { MoreTips, OddsListState } from '../odds_controller';
+import { isAtTop, placeDelivered, placeScrolled, START_PLACE, type ListPlace } from './list_place';
+import { NewTipsControl } from './new_tips_control';
 
 /** What tells the two list pages apart, besides their provider. */
 export interface ListLook {
@@ -30,9 +39,6 @@ function tipKeys(tips: readonly FreeOddModel[]): string[] {
   });
 }
 
-// A user at the top sees a newly published tip; one further down keeps the card they are reading.
-const keepPlace = { autoscrollToTopThreshold: ODD_ROW_HEIGHT / 2 };
-
 function TipList(props: {
   tips: readonly FreeOddModel[];
   more: MoreTips;
@@ -54,27 +60,64 @@ function TipList(props: {
     endWaiting.current = false;
     onMore();
   }, [more, onMore]);
+
+  // Whether the reader is at the top is decided here, the same on every platform: there the list's
+  // own position keeping is off so that new tips show; further down it keeps the card being read.
+  const list = useRef<FlashListRef<FreeOddModel>>(null);
+  const place = useRef<ListPlace>(START_PLACE);
+  const shownKeys = useRef<readonly string[]>(keys);
+  const [atTop, setAtTop] = useState(true);
+  const [pending, setPending] = useState(0);
+  const follow = useCallback((next: ListPlace) => {
+    place.current = next;
+    setAtTop(isAtTop(next.offset));
+    setPending(next.pending.length);
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      follow(placeScrolled(place.current, shownKeys.current, event.nativeEvent.contentOffset.y)),
+    [follow],
+  );
+  useLayoutEffect(() => {
+    if (shownKeys.current === keys) return;
+    const delivered = placeDelivered(place.current, shownKeys.current, keys);
+    shownKeys.current = keys;
+    follow(delivered.place);
+    if (delivered.toTop) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [keys, follow]);
+  const toTop = useCallback(() => {
+    follow({ ...place.current, pending: [] });
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [follow]);
+  const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
+
   return (
-    <FlashList
-      data={tips}
-      renderItem={renderTip}
-      keyExtractor={(_, index) => keys[index] ?? String(index)}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={1}
-      maintainVisibleContentPosition={keepPlace}
-      ListFooterComponent={
-        more === 'loading' ? (
-          <View style={styles.footer}>
-            <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading older tips" testID="loading-more" />
-          </View>
-        ) : null
-      }
-      testID="tip-list"
-      // A scrolling region that takes focus scrolls by keyboard in every browser; the role lets it carry a name.
-      tabIndex={0}
-      role="region"
-      accessibilityLabel="Tips"
-    />
+    <View style={styles.list}>
+      <FlashList
+        ref={list}
+        data={tips}
+        renderItem={renderTip}
+        keyExtractor={(_, index) => keys[index] ?? String(index)}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        maintainVisibleContentPosition={keepPlace}
+        ListFooterComponent={
+          more === 'loading' ? (
+            <View style={styles.footer}>
+              <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading older tips" testID="loading-more" />
+            </View>
+          ) : null
+        }
+        testID="tip-list"
+        // A scrolling region that takes focus scrolls by keyboard in every browser; the role lets it carry a name.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel="Tips"
+      />
+      <NewTipsControl count={pending} onPress={toTop} />
+    </View>
   );
 }
 
@@ -114,6 +157,7 @@ export function OddsListBody(props: { state: OddsListState; look: ListLook; onMo
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
   footer: { height: ODD_ROW_HEIGHT / 2, alignItems: 'center', justifyContent: 'center' },
