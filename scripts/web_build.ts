@@ -48,9 +48,15 @@ async function writeIcons(dist: string): Promise<void> {
   }
 }
 
+/** What search results and install prompts say of the app. */
+export const DESCRIPTION = 'Football betting tips in eight categories, free and VIP, updated live.';
+
 export const manifest = {
+  // The app's identity across changes of start_url.
+  id: '/',
   name: APP_NAME,
   short_name: APP_NAME,
+  description: DESCRIPTION,
   start_url: '/',
   scope: '/',
   display: 'standalone',
@@ -74,10 +80,13 @@ const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
 }
 `;
 
+export const ROBOTS = 'User-agent: *\nAllow: /\n';
+
 function linkShell(dist: string): void {
   const indexFile = path.join(dist, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const head = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${colors.green}" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
@@ -92,6 +101,8 @@ function linkShell(dist: string): void {
   writeFileSync(indexFile, html);
   writeFileSync(path.join(dist, 'register_worker.js'), REGISTER_WORKER);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  // A file of its own: without one the rewrite of every address would answer with the page.
+  writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
 }
 
 /** Writes the service worker that precaches the shell, the scripts, fonts and images. */

@@ -8,9 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
-import { cacheIsTheSourceProvider } from './logic/odds_controller';
+import { preloadListPages, startFirebase } from './list_pages_loader';
+import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { reportUnhandledError } from './platform/errors';
-import { initFirebase } from './platform/firebase';
 import { log } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
@@ -30,7 +30,7 @@ export interface StartupServices {
 
 const platformServices: StartupServices = {
   env: appEnv,
-  initFirebase: (settings) => initFirebase(settings),
+  initFirebase: (settings) => startFirebase(settings),
   notificationPermission: () => notificationPermission(),
   requestNotificationPermission: () => requestNotificationPermission(),
   openShell: (scope) => shellHost.open(scope),
@@ -105,7 +105,9 @@ export function Root() {
     main().catch(reportUnhandledError);
   }, []);
   useEffect(() => {
-    if (scope) hideSplash();
+    if (!scope) return;
+    hideSplash();
+    preloadListPages();
   }, [scope]);
   if (!scope) return null;
   return (
