@@ -12,7 +12,8 @@ import { generateSW } from 'workbox-build';
 import { readSettings, SettingsError, type Env } from '../src/config';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
-import { CONNECTIVITY_PROBE, sealExport } from './web_csp';
+import { CONNECTIVITY_PROBE, FONTS, sealExport } from './web_csp';
+import { prerenderHome } from './web_prerender';
 
 const root = path.resolve(__dirname, '..');
 
@@ -105,6 +106,23 @@ function linkShell(dist: string): void {
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
 }
 
+/** Paints the home screen into the page: its markup in the root element, its rules in the head. */
+export async function paintHome(dist: string, env: Env): Promise<void> {
+  const indexFile = path.join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
+  const { html: markup, css } = await prerenderHome(
+    env,
+    Object.fromEntries(FONTS.map(([family]) => [family, `/${family}.ttf`])),
+  );
+  writeFileSync(
+    indexFile,
+    html
+      .replace('</head>', `  ${css}\n  </head>`)
+      .replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`),
+  );
+}
+
 /** Writes the service worker that precaches the shell, the scripts, fonts and images. */
 export async function writeWorker(dist: string): Promise<void> {
   const { warnings } = await generateSW({
@@ -154,6 +172,7 @@ export async function writeWorker(dist: string): Promise<void> {
 export async function finishExport(dist: string, env: Env): Promise<void> {
   await writeIcons(dist);
   linkShell(dist);
+  await paintHome(dist, env);
   sealExport(dist, env as NodeJS.ProcessEnv);
   // Last: the worker precaches the sealed page.
   await writeWorker(dist);

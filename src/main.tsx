@@ -2,9 +2,9 @@ import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore, useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
@@ -72,11 +72,18 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
 };
 
+// The web page is drawn first on a server, which knows no window: the same first metrics in both
+// places keep the first render in the browser equal to the painted one. They are measured after.
+const firstMetrics: Metrics | null =
+  Platform.OS === 'web'
+    ? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    : initialWindowMetrics;
+
 /** The shell: theme, locale and first screen. */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.shell}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}
@@ -92,6 +99,13 @@ export function MyApp() {
 
 let started = false;
 
+/** Runs start-up once, whoever asks first: the root component, or the web page as it loads. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  main().catch(reportUnhandledError);
+}
+
 /**
  * What index.ts registers. Start-up begins when the host first shows it, so a push message that
  * wakes the app without a screen does not run it; until the shell opens it shows nothing and the
@@ -99,11 +113,7 @@ let started = false;
  */
 export function Root() {
   const scope = useSyncExternalStore(shellHost.subscribe, shellHost.current, shellHost.current);
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    main().catch(reportUnhandledError);
-  }, []);
+  useEffect(startApp, []);
   useEffect(() => {
     if (!scope) return;
     hideSplash();

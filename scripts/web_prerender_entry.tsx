@@ -1,0 +1,34 @@
+// Bundled for Node by web_prerender.ts: the home screen as react-native-web renders it on a server.
+import { ServerContainer } from '@react-navigation/native';
+import ExpoAppRegistry from 'expo/src/launch/AppRegistry';
+import * as Font from 'expo-font';
+import { createStore, Provider } from 'jotai';
+import type { ComponentType, ReactElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { MyApp } from '../src/main';
+
+// Expo's own registry on the web, which the browser's app runs in (bundled here from its .web file).
+const AppRegistry = ExpoAppRegistry as unknown as {
+  registerComponent(key: string, provider: () => ComponentType): void;
+  getApplication(key: string): { element: ReactElement };
+};
+
+export async function renderHome(fonts: Record<string, string>): Promise<{ html: string; css: string }> {
+  // On a server expo-font only notes the fonts, so that the icon sets draw their glyphs as in the browser.
+  await Font.loadAsync(Object.fromEntries(Object.entries(fonts).map(([family, uri]) => [family, { uri }])));
+  AppRegistry.registerComponent('home', () => () => (
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <Provider store={createStore()}>
+        <MyApp />
+      </Provider>
+    </ServerContainer>
+  ));
+  const { element } = AppRegistry.getApplication('home');
+  const html = renderToString(element);
+  // What the registry's getStyleElement gives, which finds no sheet when bundled for Node: the
+  // rules react-native-web collected while rendering, under the id it looks for in the browser.
+  const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
+  return { html, css: `<style id="${sheet.id}">${sheet.textContent}</style>` };
+}

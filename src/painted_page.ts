@@ -1,0 +1,25 @@
+import { stateFromPath } from './navigation';
+import { shellHost } from './shell_host';
+
+/**
+ * Draws the app once the shell is open. The page comes with the home screen painted in it: at the
+ * home screen's address the app takes that markup over (hydrates); at any other, it draws anew.
+ */
+export function drawOverPaintedPage(draw: () => void): void {
+  const run = () => {
+    const painted = document.getElementById('root')?.firstElementChild != null;
+    const atHome = stateFromPath(location.pathname).routes.length === 1;
+    // Expo's registry hydrates when this is set.
+    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = painted && atHome;
+    draw();
+  };
+  if (shellHost.current()) {
+    run();
+    return;
+  }
+  const stop = shellHost.subscribe(() => {
+    if (!shellHost.current()) return;
+    stop();
+    run();
+  });
+}
