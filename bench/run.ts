@@ -73,7 +73,11 @@ async function main() {
     ['page', 'List page (Jest) ...', pageFigures],
     ['web', 'Web export and Chromium ...', () => webFigures(note)],
     ['web_shell', 'Web app against a minimal Expo app ...', () => webShellFigures(note)],
-    ['lighthouse', 'Lighthouse on the sample build ...', () => lighthouseFigures(note, process.env.BENCH_LIGHTHOUSE_DIST)],
+    [
+      'lighthouse',
+      'Lighthouse on the sample build ...',
+      () => lighthouseFigures(note, process.env.BENCH_LIGHTHOUSE_DIST),
+    ],
     ['paging', 'Paging in Chromium against the emulator ...', () => pagingFigures(note)],
   ];
   const figures: Figure[] = [];

@@ -15,16 +15,20 @@ const AppRegistry = ExpoAppRegistry as unknown as {
   getApplication(key: string): { element: ReactElement };
 };
 
-export async function renderHome(fonts: Record<string, string>): Promise<{ html: string; css: string }> {
-  // On a server expo-font only notes the fonts, so that the icon sets draw their glyphs as in the browser.
-  await Font.loadAsync(Object.fromEntries(Object.entries(fonts).map(([family, uri]) => [family, { uri }])));
-  AppRegistry.registerComponent('home', () => () => (
+function PaintedHome() {
+  return (
     <ServerContainer location={{ pathname: '/', search: '' }}>
       <Provider store={createStore()}>
         <MyApp />
       </Provider>
     </ServerContainer>
-  ));
+  );
+}
+
+export async function renderHome(fonts: Record<string, string>): Promise<{ html: string; css: string }> {
+  // On a server expo-font only notes the fonts, so that the icon sets draw their glyphs as in the browser.
+  await Font.loadAsync(Object.fromEntries(Object.entries(fonts).map(([family, uri]) => [family, { uri }])));
+  AppRegistry.registerComponent('home', () => PaintedHome);
   const { element } = AppRegistry.getApplication('home');
   const html = renderToString(element);
   // What the registry's getStyleElement gives, which finds no sheet when bundled for Node: the
