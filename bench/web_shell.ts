@@ -11,6 +11,7 @@ import { categories } from '../src/config';
 import { buildWeb } from '../scripts/web_build';
 import { serveWeb } from '../scripts/web_serve';
 import { noSettings } from '../scripts/build_settings';
+import { emulatorLauncher, startEmulator } from '../scripts/emulator';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
@@ -94,10 +95,27 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
  */
 export async function webShellFigures(note: (text: string) => void): Promise<Figure[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-shell-'));
+  // Kept running through the loads: the app connects to it once the home screen is shown.
+  let stopEmulator: (() => void) | undefined;
   try {
     const appDir = path.join(work, 'app');
     const minimalDir = path.join(work, 'minimal-out');
-    await buildWeb(appDir, { ...process.env, ...noSettings(), CI: '1' });
+    // The production build, pointed at an emulator: the sample build waits for its tips to load
+    // before the shell opens, which no deployed build does.
+    const emulator = emulatorLauncher() ? await startEmulator() : null;
+    stopEmulator = emulator ? () => emulator.stop() : undefined;
+    if (!emulator) note('No Firestore emulator: the sample build stands in for the production one.');
+    try {
+      await buildWeb(appDir, {
+        ...process.env,
+        ...noSettings(),
+        ...(emulator ? { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator.host } : {}),
+        CI: '1',
+      });
+    } catch (error) {
+      emulator?.stop();
+      throw error;
+    }
     buildMinimal(path.join(work, 'minimal'), minimalDir);
     const app = scriptSizes(appDir);
     const minimal = scriptSizes(minimalDir);
@@ -141,9 +159,10 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
       ...figures,
       reported('web_shell_home_shown', median(appTimes), 'ms'),
       reported('web_minimal_shown', median(minimalTimes), 'ms'),
-      atMost('web_shell_home_vs_minimal', median(ratios), 'ratio', 3),
+      atMost('web_shell_home_vs_minimal', median(ratios), 'ratio', 2.5),
     ];
   } finally {
+    stopEmulator?.();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -81,13 +81,6 @@ const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
 }
 `;
 
-const runAfterFirstFrame = (src: string) => `requestAnimationFrame(() => setTimeout(() => {
-  const app = document.createElement('script');
-  app.src = ${JSON.stringify(src)};
-  document.body.appendChild(app);
-}));
-`;
-
 export const ROBOTS = 'User-agent: *\nAllow: /\n';
 
 function linkShell(dist: string): void {
@@ -103,15 +96,11 @@ function linkShell(dist: string): void {
     `<style id="backdrop">html,body{background-color:${colors.backdropBottom}}</style>`,
   ];
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
-  // The painted home screen shows first: the app's script is fetched from the start, and run by
-  // register_worker.js after the first frame, so that its work does not hold back the first paint.
-  const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
-  if (!app) throw new Error(`${indexFile} has no script of the app`);
-  html = html
-    .replace(app[0], '<script src="/register_worker.js" defer></script>')
-    .replace('</head>', `  <link rel="preload" as="script" href="${app[1]}" />\n  </head>`);
+  // Deferred scripts run in order: the worker is asked for before the app's bundle runs.
+  html = html.replace(/(<script src="\/_expo\/)/, '<script src="/register_worker.js" defer></script>\n  $1');
+  if (!html.includes('register_worker.js')) throw new Error(`${indexFile} has no script of the app`);
   writeFileSync(indexFile, html);
-  writeFileSync(path.join(dist, 'register_worker.js'), `${REGISTER_WORKER}${runAfterFirstFrame(app[1] as string)}`);
+  writeFileSync(path.join(dist, 'register_worker.js'), REGISTER_WORKER);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // A file of its own: without one the rewrite of every address would answer with the page.
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
