@@ -3,11 +3,11 @@ import { useSyncExternalStore, useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type Env, type FirebaseSettings } from './config';
+import { GestureRoot } from './gesture_root';
 import { preloadListPages, startFirebase } from './list_pages_loader';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { reportUnhandledError } from './platform/errors';
@@ -82,7 +82,7 @@ const firstMetrics: Metrics | null =
 /** The shell: theme, locale and first screen. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.shell}>
+    <GestureRoot style={styles.shell}>
       <SafeAreaProvider initialMetrics={firstMetrics}>
         <NavigationContainer
           theme={navigationTheme}
@@ -93,7 +93,7 @@ export function MyApp() {
           <AppNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
