@@ -78,6 +78,14 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     await browser?.stop();
   });
 
+  /** The app's script, which the page asks for after its first frame. */
+  const appScript = async () => {
+    const loader = await (await fetch(new URL('/register_worker.js', browser.url))).text();
+    const script = /"(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(loader)?.[1];
+    expect(script).toBeDefined();
+    return script as string;
+  };
+
   it.each([
     ['/', 'Quorvane', '/'],
     ['/free/ov', 'Over Under Tips · Quorvane', '/free/ov'],
@@ -201,8 +209,7 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     [null, 'identity'],
     ['deflate', 'identity'],
   ])('answers Accept-Encoding %j with %s, as Hosting does, keeping its headers', async (accept, encoding) => {
-    const html = readFileSync(path.join(process.env.QUORVANE_WEB_SAMPLE as string, 'index.html'));
-    const script = /(?:src|href)="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html.toString())?.[1] as string;
+    const script = await appScript();
     for (const [address, file, cache] of [
       ['/free/ov', 'index.html', 'no-cache'],
       [script, script.slice(1), 'public, max-age=31536000, immutable'],
@@ -269,8 +276,7 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
       await response.arrayBuffer();
       return [response.status, response.headers.get('content-type'), response.headers.get('cache-control')];
     };
-    const html = await (await fetch(browser.url)).text();
-    const script = /(?:src|href)="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1] as string;
+    const script = await appScript();
     expect(await head('/')).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
     expect(await head('/vip/cs')).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
     expect(await head('/sw.js')).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);

@@ -81,6 +81,21 @@ const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
 }
 `;
 
+// A page that draws no frame (a tab in the background) still gets its app, a moment later.
+const loadAfterFirstFrame = (src: string) => `{
+  let asked = false;
+  const load = () => {
+    if (asked) return;
+    asked = true;
+    const app = document.createElement('script');
+    app.src = ${JSON.stringify(src)};
+    document.body.appendChild(app);
+  };
+  requestAnimationFrame(() => setTimeout(load, 0));
+  setTimeout(load, 200);
+}
+`;
+
 export const ROBOTS = 'User-agent: *\nAllow: /\n';
 
 function linkShell(dist: string): void {
@@ -96,11 +111,13 @@ function linkShell(dist: string): void {
     `<style id="backdrop">html,body{background-color:${colors.backdropBottom}}</style>`,
   ];
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
-  // Deferred scripts run in order: the worker is asked for before the app's bundle runs.
-  html = html.replace(/(<script src="\/_expo\/)/, '<script src="/register_worker.js" defer></script>\n  $1');
-  if (!html.includes('register_worker.js')) throw new Error(`${indexFile} has no script of the app`);
+  // The painted home screen shows first: register_worker.js asks for the app's script only after
+  // the first frame, so that neither its download nor its work holds back the first paint.
+  const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
+  if (!app) throw new Error(`${indexFile} has no script of the app`);
+  html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
   writeFileSync(indexFile, html);
-  writeFileSync(path.join(dist, 'register_worker.js'), REGISTER_WORKER);
+  writeFileSync(path.join(dist, 'register_worker.js'), `${REGISTER_WORKER}${loadAfterFirstFrame(app[1] as string)}`);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // A file of its own: without one the rewrite of every address would answer with the page.
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);

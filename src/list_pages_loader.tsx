@@ -39,6 +39,8 @@ export function loadListPages(): void {
   if (loading.status === 'failed') settle({ status: 'loading' });
   import('./list_pages')
     .then(async (pages) => {
+      // A task of its own after the bundle's: two shorter tasks keep the page answering.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       // Firestore starts once: a second start would meet the instance of the first.
       firestoreStarted ??= pages.startFirestore(given);
       await firestoreStarted;

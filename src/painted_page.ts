@@ -1,3 +1,5 @@
+import { startTransition } from 'react';
+
 import { stateFromPath } from './navigation';
 import { shellHost } from './shell_host';
 
@@ -11,7 +13,8 @@ export function drawOverPaintedPage(draw: () => void): void {
     const atHome = stateFromPath(location.pathname).routes.length === 1;
     // Expo's registry hydrates when this is set.
     (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = painted && atHome;
-    draw();
+    // As a transition, React renders the first screen in slices and leaves the page free to answer.
+    startTransition(draw);
   };
   if (shellHost.current()) {
     run();
