@@ -4,6 +4,7 @@
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
+const { promisify } = require('node:util');
 const zlib = require('node:zlib');
 
 const TYPES = {
@@ -36,8 +37,13 @@ function chooseEncoding(acceptEncoding = '') {
 }
 
 const compressedCache = new Map();
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
-/** A file's bytes in an encoding, compressed once per version of the file. */
+/**
+ * A file's bytes in an encoding, compressed once per version of the file, off the event loop. Brotli
+ * at quality 9, as servers that compress as they answer use: 11 takes seconds for a bundle.
+ */
 function encoded(file, encoding) {
   const { mtimeMs, size } = fs.statSync(file);
   const key = `${encoding}:${file}`;
@@ -46,11 +52,12 @@ function encoded(file, encoding) {
   const raw = fs.readFileSync(file);
   const body =
     encoding === 'br'
-      ? zlib.brotliCompressSync(raw, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      ? brotli(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
         })
-      : zlib.gzipSync(raw, { level: 9 });
+      : gzip(raw, { level: 9 });
   compressedCache.set(key, { mtimeMs, size, body });
+  body.catch(() => compressedCache.delete(key));
   return body;
 }
 
@@ -136,11 +143,15 @@ function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
     // A cache must not hand one client's encoding to another.
     headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const body = encoding ? encoded(file, encoding) : fs.readFileSync(file);
-    if (encoding) headers['content-encoding'] = encoding;
-    headers['content-length'] = body.length;
-    response.writeHead(200, headers);
-    response.end(body);
+    Promise.resolve(encoding ? encoded(file, encoding) : fs.readFileSync(file)).then(
+      (body) => {
+        if (encoding) headers['content-encoding'] = encoding;
+        headers['content-length'] = body.length;
+        response.writeHead(200, headers);
+        response.end(body);
+      },
+      () => response.writeHead(500).end(),
+    );
   });
   return new Promise((resolve, reject) => {
     server.on('error', reject);
