@@ -29,6 +29,9 @@ function settle(next: Loading): void {
 export async function startFirebase(given: FirebaseSettings): Promise<void> {
   initFirebaseApp(given);
   settings = given;
+  // The app's script runs after the painted page's first frame: the list pages are asked for now,
+  // in a task of their own, while the home screen is taken over.
+  setTimeout(loadListPages, 0);
 }
 
 /** Asks for the list pages once; after a failed fetch, asks again. */
