@@ -268,6 +268,34 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     expect(pathOf(page)).toBe('/free/ov');
   });
 
+  it('keeps a tap on a painted button made before the app has taken the page over', async () => {
+    const script = await appScript();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      // The app's script is held back until the tap has been made.
+      await context.route(`**${script}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(browser.url, { waitUntil: 'domcontentloaded' });
+      await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await showsList(page);
+      expect(pathOf(page)).toBe('/free/ov');
+      expect(errors).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('is served with the hosting headers: the policy, long caching only for hashed files', async () => {
     const hosting = hostingConfig();
     const policy = hosting.headers[0].headers.find((h: { key: string }) => h.key === 'Content-Security-Policy').value;

@@ -81,8 +81,19 @@ const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
 }
 `;
 
-// A page that draws no frame (a tab in the background) still gets its app, a moment later.
+// A page that draws no frame (a tab in the background) still gets its app, a moment later. A tap
+// on a painted button before the app has taken the page over is kept, for the app to replay.
 const loadAfterFirstFrame = (src: string) => `{
+  let tapped = null;
+  const keep = (event) => {
+    const button = event.target instanceof Element && event.target.closest('[role="button"][aria-label]');
+    if (button) tapped = button.getAttribute('aria-label');
+  };
+  document.addEventListener('click', keep, true);
+  window.takePaintedTap = () => {
+    document.removeEventListener('click', keep, true);
+    return tapped;
+  };
   let asked = false;
   const load = () => {
     if (asked) return;

@@ -16,6 +16,7 @@ import { notificationPermission, requestNotificationPermission } from './platfor
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
 import { documentTitle, linking } from './navigation';
+import { replayPaintedTap } from './painted_page';
 import { shellHost, type ProviderScope } from './shell_host';
 import { colors, textTheme } from './theme';
 
@@ -118,6 +119,7 @@ export function Root() {
     if (!scope) return;
     hideSplash();
     preloadListPages();
+    replayPaintedTap();
   }, [scope]);
   if (!scope) return null;
   return (
