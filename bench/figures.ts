@@ -14,3 +14,7 @@ export function atMost(name: string, value: number, unit: string, limit: number)
 export function reported(name: string, value: number, unit: string): Figure {
   return { name, value, unit, goal: null, met: null };
 }
+
+export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
+  return { name, value, unit, goal: `>= ${limit}`, met: value >= limit };
+}

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { decodingFigures } from './decode';
 import type { Figure } from './figures';
+import { lighthouseFigures } from './lighthouse';
 import { pagingFigures } from './paging';
 import { webFigures } from './web';
 import { webShellFigures } from './web_shell';
@@ -37,6 +38,7 @@ function formatValue(figure: Figure): string {
   if (figure.unit === 'ratio') return figure.value.toFixed(3);
   if (figure.unit === 'bytes') return figure.value.toLocaleString('en-US');
   if (figure.unit === 'ms') return figure.value.toFixed(0);
+  if (figure.unit === 'score') return String(Math.round(figure.value * 1000) / 1000);
   return String(figure.value);
 }
 
@@ -71,6 +73,11 @@ async function main() {
     ['page', 'List page (Jest) ...', pageFigures],
     ['web', 'Web export and Chromium ...', () => webFigures(note)],
     ['web_shell', 'Web app against a minimal Expo app ...', () => webShellFigures(note)],
+    [
+      'lighthouse',
+      'Lighthouse on the sample build ...',
+      () => lighthouseFigures(note, process.env.BENCH_LIGHTHOUSE_DIST),
+    ],
     ['paging', 'Paging in Chromium against the emulator ...', () => pagingFigures(note)],
   ];
   const figures: Figure[] = [];

@@ -125,10 +125,12 @@ async function browserFigures(outputDir: string, executablePath: string): Promis
       await context.addInitScript({ content: `${WATCH_MOMENTS}(${JSON.stringify(BUTTONS)});` });
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.waitForFunction('window.benchMarks.buttons !== undefined');
+      // Functions, not source text: the page's policy refuses eval.
+      type Marks = { benchMarks: Record<string, number | undefined> };
+      await page.waitForFunction(() => (window as unknown as Marks).benchMarks.buttons !== undefined);
       await page.getByRole('button', { name: OPENED, exact: true }).click();
-      await page.waitForFunction('window.benchMarks.card !== undefined');
-      const marks = (await page.evaluate('window.benchMarks')) as Record<string, number>;
+      await page.waitForFunction(() => (window as unknown as Marks).benchMarks.card !== undefined);
+      const marks = (await page.evaluate(() => (window as unknown as Marks).benchMarks)) as Record<string, number>;
       home.push(marks.buttons as number);
       firstCard.push((marks.card as number) - (marks.tap as number));
       await context.close();

@@ -11,6 +11,7 @@ import { categories } from '../src/config';
 import { buildWeb } from '../scripts/web_build';
 import { serveWeb } from '../scripts/web_serve';
 import { noSettings } from '../scripts/build_settings';
+import { emulatorLauncher, startEmulator } from '../scripts/emulator';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
@@ -57,21 +58,25 @@ function scriptSizes(outputDir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-// When all eight buttons are first visible, in the page's clock from the start of navigation.
+// When all eight buttons are first visible, and when React has taken all eight over (a painted
+// page shows them before they answer), in the page's clock from the start of navigation.
 const WATCH_BUTTONS = `(titles => {
   const check = () => {
-    if (window.buttonsShown !== undefined) return;
-    const labels = new Set(Array.from(document.querySelectorAll('[role="button"]'))
-      .filter(b => b.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    if (window.buttonsLive !== undefined) return;
+    const buttons = Array.from(document.querySelectorAll('[role="button"]'))
+      .filter(b => b.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    const labels = new Set(buttons.map(b => b.getAttribute('aria-label')));
+    const live = new Set(buttons.filter(b => Object.keys(b).some(key => key.startsWith('__reactFiber')))
       .map(b => b.getAttribute('aria-label')));
-    if (titles.every(title => labels.has(title))) window.buttonsShown = performance.now();
+    if (window.buttonsShown === undefined && titles.every(title => labels.has(title))) window.buttonsShown = performance.now();
+    if (titles.every(title => live.has(title))) window.buttonsLive = performance.now();
     else requestAnimationFrame(check);
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   requestAnimationFrame(check);
 })`;
 
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+async function coldLoad(browser: Browser, url: string): Promise<{ shown: number; live: number }> {
   // A new context each time: nothing cached, no service worker from an earlier load.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
@@ -79,10 +84,15 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
     await context.addInitScript({ content: `${WATCH_BUTTONS}(${JSON.stringify(BUTTONS)});` });
     const page = await context.newPage();
     await page.goto(url);
-    // Functions, not source text: the app's policy refuses eval.
-    const shown = () => (window as unknown as { buttonsShown?: number }).buttonsShown;
-    await page.waitForFunction(shown, undefined, { timeout: 30_000 });
-    return (await page.evaluate(shown)) as number;
+    // Functions, not source text (the app's policy refuses eval); they run in the page, alone.
+    type Marks = { buttonsShown?: number; buttonsLive?: number };
+    await page.waitForFunction(() => (window as unknown as Marks).buttonsLive !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    return page.evaluate(() => {
+      const marks = window as unknown as Marks;
+      return { shown: marks.buttonsShown as number, live: marks.buttonsLive as number };
+    });
   } finally {
     await context.close();
   }
@@ -94,10 +104,27 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
  */
 export async function webShellFigures(note: (text: string) => void): Promise<Figure[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-shell-'));
+  // Kept running through the loads: the app connects to it once the home screen is shown.
+  let stopEmulator: (() => void) | undefined;
   try {
     const appDir = path.join(work, 'app');
     const minimalDir = path.join(work, 'minimal-out');
-    await buildWeb(appDir, { ...process.env, ...noSettings(), CI: '1' });
+    // The production build, pointed at an emulator: the sample build waits for its tips to load
+    // before the shell opens, which no deployed build does.
+    const emulator = emulatorLauncher() ? await startEmulator() : null;
+    stopEmulator = emulator ? () => emulator.stop() : undefined;
+    if (!emulator) note('No Firestore emulator: the sample build stands in for the production one.');
+    try {
+      await buildWeb(appDir, {
+        ...process.env,
+        ...noSettings(),
+        ...(emulator ? { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator.host } : {}),
+        CI: '1',
+      });
+    } catch (error) {
+      emulator?.stop();
+      throw error;
+    }
     buildMinimal(path.join(work, 'minimal'), minimalDir);
     const app = scriptSizes(appDir);
     const minimal = scriptSizes(minimalDir);
@@ -120,6 +147,9 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
     const ratios: number[] = [];
     const appTimes: number[] = [];
     const minimalTimes: number[] = [];
+    const appLive: number[] = [];
+    const minimalLive: number[] = [];
+    const liveRatios: number[] = [];
     try {
       const [appUrl, minimalUrl] = servers.map((server) => (server as { url: string }).url) as [string, string];
       for (let round = 0; round < 2 + 9; round += 1) {
@@ -129,9 +159,12 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
         const after = await coldLoad(browser, appFirst ? minimalUrl : appUrl);
         if (round < 2) continue;
         const [appTime, minimalTime] = appFirst ? [before, after] : [after, before];
-        appTimes.push(appTime);
-        minimalTimes.push(minimalTime);
-        ratios.push(appTime / minimalTime);
+        appTimes.push(appTime.shown);
+        minimalTimes.push(minimalTime.shown);
+        ratios.push(appTime.shown / minimalTime.shown);
+        appLive.push(appTime.live);
+        minimalLive.push(minimalTime.live);
+        liveRatios.push(appTime.live / minimalTime.live);
       }
     } finally {
       await browser.close();
@@ -141,9 +174,13 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
       ...figures,
       reported('web_shell_home_shown', median(appTimes), 'ms'),
       reported('web_minimal_shown', median(minimalTimes), 'ms'),
-      atMost('web_shell_home_vs_minimal', median(ratios), 'ratio', 3),
+      atMost('web_shell_home_vs_minimal', median(ratios), 'ratio', 2.5),
+      reported('web_shell_home_live', median(appLive), 'ms'),
+      reported('web_minimal_live', median(minimalLive), 'ms'),
+      atMost('web_shell_home_live_vs_minimal', median(liveRatios), 'ratio', 2.5),
     ];
   } finally {
+    stopEmulator?.();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -61,7 +61,7 @@ export async function startBrowser(exportDir: string) {
     await server.close();
   }
 
-  return { phone, stop, url: server.url };
+  return { phone, stop, url: server.url, browser };
 }
 
 /** The category buttons as a person reads them, top to bottom. */

@@ -1,4 +1,8 @@
 import type { Firestore } from '@google-cloud/firestore';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
@@ -16,6 +20,28 @@ async function showsHome(page: Page) {
 async function showsList(page: Page) {
   await page.locator('[data-testid="odd-item"]').first().waitFor();
 }
+
+/** A response as it comes over the wire, before any decoding. */
+function rawGet(url: string, acceptEncoding: string | null) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -51,6 +77,14 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
   afterAll(async () => {
     await browser?.stop();
   });
+
+  /** The app's script, which the page asks for after its first frame. */
+  const appScript = async () => {
+    const loader = await (await fetch(new URL('/register_worker.js', browser.url))).text();
+    const script = /"(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(loader)?.[1];
+    expect(script).toBeDefined();
+    return script as string;
+  };
 
   it.each([
     ['/', 'Quorvane', '/'],
@@ -135,6 +169,8 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
     const found = { manifest, icons, themeColor };
     expect(found.manifest).toMatchObject({
+      id: '/',
+      description: expect.stringMatching(/football betting tips/i),
       name: 'Quorvane',
       short_name: 'Quorvane',
       start_url: '/',
@@ -164,6 +200,102 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     await showsHome(page);
   });
 
+  it.each([
+    // [Accept-Encoding, what comes back]
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    [null, 'identity'],
+    ['deflate', 'identity'],
+  ])('answers Accept-Encoding %j with %s, as Hosting does, keeping its headers', async (accept, encoding) => {
+    const script = await appScript();
+    for (const [address, file, cache] of [
+      ['/free/ov', 'index.html', 'no-cache'],
+      [script, script.slice(1), 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const response = await rawGet(new URL(address, browser.url).href, accept);
+      const raw = readFileSync(path.join(process.env.QUORVANE_WEB_SAMPLE as string, file));
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(decoders[encoding]!(response.body).equals(raw)).toBe(true);
+      if (encoding !== 'identity') expect(response.body.length).toBeLessThan(raw.length / 2);
+    }
+  });
+
+  it('answers robots.txt with a file of its own, not with the page', async () => {
+    const response = await fetch(new URL('/robots.txt', browser.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await response.text();
+    expect(text).not.toContain('<html');
+    expect(text.split('\n')).toEqual(expect.arrayContaining(['User-agent: *', 'Allow: /']));
+  });
+
+  it('paints the home screen before any script runs, and takes it over without a mismatch', async () => {
+    const context = await browser.browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(browser.url);
+      expect(await page.locator('script').count()).toBeGreaterThan(0);
+      expect(await buttonTitles(page)).toHaveLength(BUTTON_COUNT);
+      for (const title of await buttonTitles(page)) {
+        const box = await page.getByRole('button', { name: title, exact: true }).boundingBox();
+        expect(box && box.y >= 0 && box.y + box.height <= 915 && box.x >= 0 && box.x + box.width <= 412).toBe(true);
+      }
+      await expect(page.locator('meta[name="description"]').getAttribute('content')).resolves.toMatch(/tips/);
+    } finally {
+      await context.close();
+    }
+    // With scripts, the same page is hydrated: React reports any mismatch as an error, which the
+    // phone's problems catch; and the taken-over buttons answer taps.
+    phone = await browser.phone();
+    const { page } = phone;
+    await showsHome(page);
+    await page.waitForFunction(() =>
+      Object.keys(document.querySelector('[aria-label="Over Under Tips"]') ?? {}).some((key) =>
+        key.startsWith('__reactFiber'),
+      ),
+    );
+    await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
+    await showsList(page);
+    expect(pathOf(page)).toBe('/free/ov');
+  });
+
+  it('keeps a tap on a painted button made before the app has taken the page over', async () => {
+    const script = await appScript();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      // The app's script is held back until the tap has been made.
+      await context.route(`**${script}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(browser.url, { waitUntil: 'domcontentloaded' });
+      await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await showsList(page);
+      expect(pathOf(page)).toBe('/free/ov');
+      expect(errors).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('is served with the hosting headers: the policy, long caching only for hashed files', async () => {
     const hosting = hostingConfig();
     const policy = hosting.headers[0].headers.find((h: { key: string }) => h.key === 'Content-Security-Policy').value;
@@ -172,8 +304,7 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
       await response.arrayBuffer();
       return [response.status, response.headers.get('content-type'), response.headers.get('cache-control')];
     };
-    const html = await (await fetch(browser.url)).text();
-    const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1] as string;
+    const script = await appScript();
     expect(await head('/')).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
     expect(await head('/vip/cs')).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
     expect(await head('/sw.js')).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);

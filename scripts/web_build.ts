@@ -13,6 +13,7 @@ import { readSettings, SettingsError, type Env } from '../src/config';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
 import { CONNECTIVITY_PROBE, sealExport } from './web_csp';
+import { prerenderHome } from './web_prerender';
 
 const root = path.resolve(__dirname, '..');
 
@@ -48,9 +49,15 @@ async function writeIcons(dist: string): Promise<void> {
   }
 }
 
+/** What search results and install prompts say of the app. */
+export const DESCRIPTION = 'Football betting tips in eight categories, free and VIP, updated live.';
+
 export const manifest = {
+  // The app's identity across changes of start_url.
+  id: '/',
   name: APP_NAME,
   short_name: APP_NAME,
+  description: DESCRIPTION,
   start_url: '/',
   scope: '/',
   display: 'standalone',
@@ -74,10 +81,39 @@ const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
 }
 `;
 
+// A page that draws no frame (a tab in the background) still gets its app, a moment later. A tap
+// on a painted button before the app has taken the page over is kept, for the app to replay.
+const loadAfterFirstFrame = (src: string) => `{
+  let tapped = null;
+  const keep = (event) => {
+    const button = event.target instanceof Element && event.target.closest('[role="button"][aria-label]');
+    if (button) tapped = button.getAttribute('aria-label');
+  };
+  document.addEventListener('click', keep, true);
+  window.takePaintedTap = () => {
+    document.removeEventListener('click', keep, true);
+    return tapped;
+  };
+  let asked = false;
+  const load = () => {
+    if (asked) return;
+    asked = true;
+    const app = document.createElement('script');
+    app.src = ${JSON.stringify(src)};
+    document.body.appendChild(app);
+  };
+  requestAnimationFrame(() => setTimeout(load, 0));
+  setTimeout(load, 200);
+}
+`;
+
+export const ROBOTS = 'User-agent: *\nAllow: /\n';
+
 function linkShell(dist: string): void {
   const indexFile = path.join(dist, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const head = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${colors.green}" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
@@ -86,12 +122,30 @@ function linkShell(dist: string): void {
     `<style id="backdrop">html,body{background-color:${colors.backdropBottom}}</style>`,
   ];
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
-  // Deferred scripts run in order: the worker is asked for before the app's bundle runs.
-  html = html.replace(/(<script src="\/_expo\/)/, '<script src="/register_worker.js" defer></script>\n  $1');
-  if (!html.includes('register_worker.js')) throw new Error(`${indexFile} has no script of the app`);
+  // The painted home screen shows first: register_worker.js asks for the app's script only after
+  // the first frame, so that neither its download nor its work holds back the first paint.
+  const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
+  if (!app) throw new Error(`${indexFile} has no script of the app`);
+  html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
   writeFileSync(indexFile, html);
-  writeFileSync(path.join(dist, 'register_worker.js'), REGISTER_WORKER);
+  writeFileSync(path.join(dist, 'register_worker.js'), `${REGISTER_WORKER}${loadAfterFirstFrame(app[1] as string)}`);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  // A file of its own: without one the rewrite of every address would answer with the page.
+  writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
+}
+
+/** Paints the home screen into the page: its markup in the root element, its rules in the head. */
+export async function paintHome(dist: string, env: Env): Promise<void> {
+  const indexFile = path.join(dist, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
+  const { html: markup, css } = await prerenderHome(env);
+  writeFileSync(
+    indexFile,
+    html
+      .replace('</head>', `  ${css}\n  </head>`)
+      .replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`),
+  );
 }
 
 /** Writes the service worker that precaches the shell, the scripts and images. */
@@ -143,6 +197,7 @@ export async function writeWorker(dist: string): Promise<void> {
 export async function finishExport(dist: string, env: Env): Promise<void> {
   await writeIcons(dist);
   linkShell(dist);
+  await paintHome(dist, env);
   sealExport(dist, env as NodeJS.ProcessEnv);
   // Last: the worker precaches the sealed page.
   await writeWorker(dist);

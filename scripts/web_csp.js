@@ -9,6 +9,13 @@ const CONNECTIVITY_PROBE = 'https://www.google.com/images/cleardot.gif';
 
 const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
+/** An attribute's value as the browser reads it: React escapes only these. */
+const decodeAttribute = (text) =>
+  text.replace(
+    /&(quot|amp|lt|gt|#x27|#39);/g,
+    (_, name) => ({ quot: '"', amp: '&', lt: '<', gt: '>', '#x27': "'", '#39': "'" })[name],
+  );
+
 /** Where the app's Firestore lives, as the build's settings say. */
 function connectSources(env) {
   const emulator = env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST?.trim();
@@ -26,10 +33,13 @@ function sealExport(dist, env = process.env) {
   const inlineStyles = ['', ...[...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1])].map(
     sha256,
   );
+  // The home screen painted at build time carries style attributes: each is allowed by its hash.
+  const attributes = [...new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => decodeAttribute(match[1])))];
+  const styleAttributes = attributes.length ? ["'unsafe-hashes'", ...attributes.map(sha256)] : [];
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
-    `style-src 'self' ${inlineStyles.join(' ')}`,
+    `style-src 'self' ${[...inlineStyles, ...styleAttributes].join(' ')}`,
     // Icons are vectors and text uses the system's fonts: a web font would be a regression.
     "font-src 'none'",
     // When a connection fails, the Firestore SDK's WebChannel loads this image to tell a dead network

@@ -4,6 +4,8 @@
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
+const { promisify } = require('node:util');
+const zlib = require('node:zlib');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -14,7 +16,50 @@ const TYPES = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.css': 'text/css',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
 };
+
+// What Hosting compresses: text of every kind and fonts that are not compressed already.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg|font\/(ttf|otf))/;
+
+/** The encoding to answer with: brotli before gzip, each only where the request accepts it. */
+function chooseEncoding(acceptEncoding = '') {
+  const accepted = new Map();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name) => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*') : 0);
+  return ['br', 'gzip'].find((name) => weight(name) > 0) ?? null;
+}
+
+const compressedCache = new Map();
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A file's bytes in an encoding, compressed once per version of the file, off the event loop. Brotli
+ * at quality 9, as servers that compress as they answer use: 11 takes seconds for a bundle.
+ */
+function encoded(file, encoding) {
+  const { mtimeMs, size } = fs.statSync(file);
+  const key = `${encoding}:${file}`;
+  const cached = compressedCache.get(key);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
+  const raw = fs.readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? brotli(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : gzip(raw, { level: 9 });
+  compressedCache.set(key, { mtimeMs, size, body });
+  body.catch(() => compressedCache.delete(key));
+  return body;
+}
 
 /** A hosting glob as a regular expression: `**`, `*`, `?` and `@(a|b)`, as Firebase reads them. */
 function globPattern(glob) {
@@ -119,11 +164,25 @@ function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
       }
       file = path.join(base, rewrite.destination);
     }
-    response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      ...headersFor(hosting, pathname),
-    });
-    fs.createReadStream(file).pipe(response);
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    const headers = { 'content-type': type, ...headersFor(hosting, pathname) };
+    if (!COMPRESSIBLE.test(type)) {
+      response.writeHead(200, headers);
+      fs.createReadStream(file).pipe(response);
+      return;
+    }
+    // A cache must not hand one client's encoding to another.
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    Promise.resolve(encoding ? encoded(file, encoding) : fs.readFileSync(file)).then(
+      (body) => {
+        if (encoding) headers['content-encoding'] = encoding;
+        headers['content-length'] = body.length;
+        response.writeHead(200, headers);
+        response.end(body);
+      },
+      () => response.writeHead(500).end(),
+    );
   });
   // Node answers a request it cannot parse (an address over the header limit) with a blank page of its own.
   server.on('clientError', (error, socket) => {
@@ -155,7 +214,7 @@ function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
   });
 }
 
-module.exports = { serveWeb, globPattern, headersFor, hostingConfig };
+module.exports = { serveWeb, globPattern, headersFor, hostingConfig, chooseEncoding };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

@@ -10,8 +10,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
-import { ViewFree } from './logic/pages/view_free';
-import { VipPage } from './logic/pages/vip_page';
+import { LoadedListPage } from './list_pages_loader';
 import { MyHomePage } from './my_home_page';
 import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
@@ -94,22 +93,19 @@ const listPageOptions: Record<Tier, NativeStackNavigationOptions> = {
   },
 };
 
-const listPageComponents = { free: ViewFree, vip: VipPage } as const;
-
 /** The navigation stack: the home screen at the bottom, list pages pushed on top of it. */
 export function AppNavigator() {
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
       {tiers.map((tier) => {
-        const Page = listPageComponents[tier];
         return (
           <Stack.Screen
             key={tier}
             name={listPages[tier]}
             options={({ route }) => ({ ...listPageOptions[tier], title: route.params.title })}
           >
-            {({ route }) => <Page title={route.params.title} type={route.params.type} />}
+            {({ route }) => <LoadedListPage tier={tier} title={route.params.title} type={route.params.type} />}
           </Stack.Screen>
         );
       })}

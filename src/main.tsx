@@ -3,19 +3,20 @@ import { useSyncExternalStore, useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings } from './config';
-import { cacheIsTheSourceProvider } from './logic/odds_controller';
+import { GestureRoot } from './gesture_root';
+import { preloadListPages, startFirebase } from './list_pages_loader';
+import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { reportUnhandledError } from './platform/errors';
-import { initFirebase } from './platform/firebase';
 import { log } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
 import { documentTitle, linking } from './navigation';
+import { replayPaintedTap } from './painted_page';
 import { shellHost, type ProviderScope } from './shell_host';
 import { colors, textTheme } from './theme';
 
@@ -33,7 +34,7 @@ const platformServices: StartupServices = {
   env: appEnv,
   // The app is built for Android and the web only.
   platform: Platform.OS === 'web' ? 'web' : 'android',
-  initFirebase: (settings) => initFirebase(settings),
+  initFirebase: (settings) => startFirebase(settings),
   notificationPermission: () => notificationPermission(),
   requestNotificationPermission: () => requestNotificationPermission(),
   openShell: (scope) => shellHost.open(scope),
@@ -75,14 +76,21 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
 };
 
+// The web page is drawn first on a server, which knows no window: the same first metrics in both
+// places keep the first render in the browser equal to the painted one. They are measured after.
+const firstMetrics: Metrics | null =
+  Platform.OS === 'web'
+    ? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    : initialWindowMetrics;
+
 /**
  * The shell: theme and first screen. The one locale is not set here: app.config.ts declares it to
  * Android through expo-localization's plugin.
  */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.shell}>
-      <SafeAreaProvider>
+    <GestureRoot style={styles.shell}>
+      <SafeAreaProvider initialMetrics={firstMetrics}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}
@@ -92,11 +100,18 @@ export function MyApp() {
           <AppNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 let started = false;
+
+/** Runs start-up once, whoever asks first: the root component, or the web page as it loads. */
+export function startApp(): void {
+  if (started) return;
+  started = true;
+  main().catch(reportUnhandledError);
+}
 
 /**
  * What index.ts registers. Start-up begins when the host first shows it, so a push message that
@@ -105,13 +120,12 @@ let started = false;
  */
 export function Root() {
   const scope = useSyncExternalStore(shellHost.subscribe, shellHost.current, shellHost.current);
+  useEffect(startApp, []);
   useEffect(() => {
-    if (started) return;
-    started = true;
-    main().catch(reportUnhandledError);
-  }, []);
-  useEffect(() => {
-    if (scope) hideSplash();
+    if (!scope) return;
+    hideSplash();
+    preloadListPages();
+    replayPaintedTap();
   }, [scope]);
   if (!scope) return null;
   return (

@@ -6,7 +6,8 @@ import path from 'node:path';
 // Each platform's export carries one Firestore SDK: read the packages off its source map.
 const root = path.resolve(__dirname, '..');
 
-function exported(platform: 'android' | 'web'): string[] {
+/** The sources of each script of an export, by the script's name. */
+function exported(platform: 'android' | 'web'): Map<string, string[]> {
   const out = mkdtempSync(path.join(tmpdir(), `quorvane-export-${platform}-`));
   try {
     const run = spawnSync('npx', ['expo', 'export', '-p', platform, '--source-maps', '--output-dir', out], {
@@ -19,7 +20,9 @@ function exported(platform: 'android' | 'web'): string[] {
     const dir = path.join(out, '_expo/static/js', platform);
     const maps = readdirSync(dir).filter((name) => name.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);
-    return maps.flatMap((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')).sources as string[]);
+    return new Map(
+      maps.map((name) => [name, JSON.parse(readFileSync(path.join(dir, name), 'utf8')).sources as string[]]),
+    );
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -55,12 +58,12 @@ describe('the Firestore SDK in each export', () => {
       'web' as const,
       ['@firebase/firestore', '@firebase/webchannel-wrapper'],
       ['@react-native-firebase/firestore', '@react-native-firebase/app', 're2js'],
-      ['src/platform/firebase.ts', 'src/platform/firestore.ts'],
+      ['src/platform/firebase.ts', 'src/platform/firebase_app.ts', 'src/platform/firestore.ts'],
     ],
   ])(
     '%s carries %j and none of %j',
     (platform, present, absent, files) => {
-      const sources = exported(platform);
+      const sources = [...exported(platform).values()].flat();
       const packages = packagesOf(sources);
       for (const name of present) expect(packages).toContain(name);
       for (const name of absent) expect(packages).not.toContain(name);
@@ -68,4 +71,20 @@ describe('the Firestore SDK in each export', () => {
     },
     900_000,
   );
+
+  it('stays out of the web home screen: its bundle has no Firestore module, the one loaded on demand has them', () => {
+    const scripts = exported('web');
+    const home = [...scripts].filter(([name]) => name.startsWith('index-'));
+    const onDemand = [...scripts].filter(([name]) => name.startsWith('list_pages-'));
+    expect([home.length, onDemand.length]).toEqual([1, 1]);
+    const firestoreModules = (sources: string[]) =>
+      sources.filter((source) =>
+        /node_modules\/(@firebase\/(firestore|webchannel-wrapper))\/|src\/platform\/firestore|src\/logic\/odds_/.test(
+          source,
+        ),
+      );
+    expect(firestoreModules(home[0]![1])).toEqual([]);
+    expect(firestoreModules(onDemand[0]![1]).length).toBeGreaterThan(0);
+    expect(packagesOf(home[0]![1])).toContain('@firebase/app');
+  }, 900_000);
 });

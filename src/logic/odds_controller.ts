@@ -5,6 +5,7 @@ import { atomFamily } from 'jotai-family';
 import { useCallback } from 'react';
 
 import { collections, type Tier } from '../config';
+import { cacheIsTheSourceProvider } from './cache_is_the_source';
 import {
   OddsRepository,
   type MoreTips,
@@ -49,11 +50,7 @@ export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepo
 
 export const oddsControllerProvider = atom((get) => new OddsController(get(oddsRepositoryProvider)));
 
-/**
- * True when the local cache is all the database there is (the built-in sample, network off): its
- * sets are then the answer, and no server is awaited. Set before anything reads a category.
- */
-export const cacheIsTheSourceProvider = atom(false);
+export { cacheIsTheSourceProvider };
 
 /** What a page may ask of its stream: open it (on first observation), or load its next older page. */
 export type OddsAction = 'open' | 'more';

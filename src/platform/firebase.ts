@@ -1,4 +1,4 @@
-import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import { deleteApp, getApp, getApps } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   disableNetwork,
@@ -14,6 +14,7 @@ import {
 
 import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
+import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
 
 // The LRU collector keeps documents that no query holds yet (the eager one drops them).
@@ -34,10 +35,9 @@ function localCache(settings: FirebaseSettings) {
   return memoryCache();
 }
 
-/** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
-export async function initFirebase(settings: FirebaseSettings): Promise<void> {
-  const app = initializeApp(settings.options);
-  const db = initializeFirestore(app, { localCache: localCache(settings) });
+/** Brings up Firestore on the default app; resolves once it is ready for queries. */
+export async function startFirestore(settings: FirebaseSettings): Promise<void> {
+  const db = initializeFirestore(getApp(), { localCache: localCache(settings) });
   if (settings.emulator) {
     connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
   } else if (settings.mode === 'sample') {
@@ -46,6 +46,12 @@ export async function initFirebase(settings: FirebaseSettings): Promise<void> {
     await loadBundle(db, sampleTips);
     log('Running on the built-in sample tips: no Firebase project is configured');
   }
+}
+
+/** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
+export async function initFirebase(settings: FirebaseSettings): Promise<void> {
+  initFirebaseApp(settings);
+  await startFirestore(settings);
 }
 
 /** Stops Firestore and the default app; for tests and tools that start Firebase more than once. */

@@ -1,15 +1,31 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View, type DimensionValue } from 'react-native';
 
 import { backdropDecoration } from '../theme';
+
+const noChange = () => () => {};
+
+/**
+ * The screen's height. The web page painted at build time knows no window, and the browser's first
+ * render must equal it: both use the viewport's height in CSS, then the window's is measured.
+ */
+function useScreenHeight(): DimensionValue {
+  const { height } = useWindowDimensions();
+  const painted = useSyncExternalStore(
+    noChange,
+    () => false,
+    () => true,
+  );
+  return painted ? ('100vh' as DimensionValue) : height;
+}
 
 /**
  * A body on `backdropDecoration`. The gradient spans the screen's height even where the body is
  * shorter (below an app bar), so both ends keep their colours wherever it is shown.
  */
 export function Backdrop({ margin, children }: { margin: number; children: ReactNode }) {
-  const { height } = useWindowDimensions();
+  const height = useScreenHeight();
   return (
     <View style={styles.body} testID="backdrop">
       <LinearGradient

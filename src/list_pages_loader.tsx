@@ -1,0 +1,98 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FirebaseSettings, Tier } from './config';
+import type * as ListPagesModule from './list_pages';
+import { reportUnhandledError } from './platform/errors';
+import { initFirebaseApp } from './platform/firebase_app';
+import { textTheme } from './theme';
+import { Backdrop } from './widgets/backdrop';
+
+// The web build: the list pages and the Firestore SDK are a bundle of their own, asked for right
+// after the home screen's first paint, so that the home screen never waits for them.
+
+type ListPages = typeof ListPagesModule;
+type Loading = { status: 'loading' } | { status: 'loaded'; pages: ListPages } | { status: 'failed' };
+
+let settings: FirebaseSettings | null = null;
+let loading: Loading = { status: 'loading' };
+let inFlight = false;
+let firestoreStarted: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+function settle(next: Loading): void {
+  loading = next;
+  for (const listener of listeners) listener();
+}
+
+/** Start-up's Firebase step: the app here, Firestore with the list pages. */
+export async function startFirebase(given: FirebaseSettings): Promise<void> {
+  initFirebaseApp(given);
+  settings = given;
+  // The app's script runs after the painted page's first frame: the list pages are asked for now,
+  // in a task of their own, while the home screen is taken over.
+  setTimeout(loadListPages, 0);
+}
+
+/** Asks for the list pages once; after a failed fetch, asks again. */
+export function loadListPages(): void {
+  if (inFlight || loading.status === 'loaded' || !settings) return;
+  const given = settings;
+  inFlight = true;
+  if (loading.status === 'failed') settle({ status: 'loading' });
+  import('./list_pages')
+    .then(async (pages) => {
+      // A task of its own after the bundle's: two shorter tasks keep the page answering.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Firestore starts once: a second start would meet the instance of the first.
+      firestoreStarted ??= pages.startFirestore(given);
+      await firestoreStarted;
+      settle({ status: 'loaded', pages });
+    })
+    .catch((error: unknown) => {
+      reportUnhandledError(error);
+      settle({ status: 'failed' });
+    })
+    .finally(() => {
+      inFlight = false;
+    });
+}
+
+/** After the first paint, so that the home screen shows first. */
+export function preloadListPages(): void {
+  requestAnimationFrame(() => setTimeout(loadListPages, 0));
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const current = () => loading;
+
+/** A list page, drawn as soon as its code is here; until then its backdrop under the app bar. */
+export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
+  const state = useSyncExternalStore(subscribe, current, current);
+  useEffect(loadListPages, []);
+  if (state.status === 'loaded') {
+    const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;
+    return <Page title={title} type={type} />;
+  }
+  return (
+    <Backdrop margin={5}>
+      {state.status === 'failed' ? (
+        <View style={styles.centre}>
+          <Text style={[textTheme.bodyMedium, styles.message]}>The page could not be loaded.</Text>
+          <Pressable accessibilityRole="button" onPress={loadListPages} style={styles.retry}>
+            <Text style={textTheme.bodyLarge}>Try again</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </Backdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
+});
