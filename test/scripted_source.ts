@@ -1,8 +1,8 @@
-import type { TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
+import type { TipError, TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
 
 interface Listener {
   readonly onListing: (listing: TipListing) => void;
-  readonly onError: (error: unknown) => void;
+  readonly onError: TipError;
   open: boolean;
   moreAsked: number;
 }
@@ -51,8 +51,17 @@ export class ScriptedSource implements TipSource {
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 
+  /** A set that does not decode: the listeners stay open. */
   fail(collectionName: string, type: string, error: unknown): void {
-    for (const l of this.open(collectionName, type)) l.onError(error);
+    for (const l of this.open(collectionName, type)) l.onError(error, false);
+  }
+
+  /** The database ends the open listeners with an error, as it does on a refusal or a missing index. */
+  end(collectionName: string, type: string, error: unknown): void {
+    for (const l of this.open(collectionName, type)) {
+      l.open = false;
+      l.onError(error, true);
+    }
   }
 
   private open(collectionName: string, type: string): Listener[] {

@@ -4,6 +4,8 @@ import {
   cacheIsTheSourceProvider,
   freeOddsProvider,
   OFFLINE_AFTER_MS,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
   oddsControllerProvider,
   oddsRepositoryProvider,
   vipOddsProvider,
@@ -196,5 +198,109 @@ describe('a category on a bad connection', () => {
     scope.source.emit('quorvane', 'ov', tips, cached);
     jest.advanceTimersByTime(10 * OFFLINE_AFTER_MS);
     expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'end' });
+  });
+});
+
+describe('a category the database ended with an error', () => {
+  const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+  const open = (type: string) => {
+    const scope = scriptedScope();
+    const member = freeOddsProvider(type);
+    const observe = () => scope.store.sub(member, () => {});
+    const hide = observe();
+    const state = () => scope.store.get(member);
+    const opened = () => scope.source.listeners('quorvane', type).opened;
+    const emit = (tips: ReturnType<typeof tipRecords>, options: ListingOptions = {}) =>
+      scope.source.emit('quorvane', type, tips, options);
+    const end = () => scope.source.end('quorvane', type, refused);
+    const retry = () => scope.store.set(member, 'retry');
+    return { ...scope, state, opened, emit, end, retry, hide, observe };
+  };
+
+  it('is opened again while shown after 5, 10, 20, 40, 60 and 60 s, each wait counted from the failure', () => {
+    const { state, opened, end } = open('ov');
+    end();
+    expect(state()).toEqual({ status: 'error', error: refused });
+    const waits = [5, 10, 20, 40, 60, 60].map((s) => s * 1000);
+    expect(waits[0]).toBe(RETRY_FIRST_MS);
+    expect(Math.max(...waits)).toBe(RETRY_MAX_MS);
+    waits.forEach((wait, i) => {
+      jest.advanceTimersByTime(wait - 1);
+      expect(opened()).toBe(1 + i);
+      jest.advanceTimersByTime(1);
+      expect(opened()).toBe(2 + i);
+      // Until the server answers, the page keeps its error: the cache's copy is not the category healed.
+      expect(state()).toEqual({ status: 'error', error: refused });
+      end();
+    });
+  });
+
+  it("heals with the server's answer, not the cache's, and starts again from the shortest wait", () => {
+    const { state, opened, emit, end } = open('gg');
+    emit(tipRecords({ id: 'before' }));
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    end();
+    jest.advanceTimersByTime(2 * RETRY_FIRST_MS);
+    expect(opened()).toBe(3);
+    emit(tipRecords({ id: 'saved' }), { fromCache: true });
+    expect(state()).toEqual({ status: 'error', error: refused });
+    // No notice over an error, nor from a timer of the stream that ended.
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    const tips = tipRecords({ id: 'after' });
+    emit(tips);
+    expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'end' });
+
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(opened()).toBe(4);
+  });
+
+  it('waits while its page is hidden, and opens again at once when the page is shown anew', () => {
+    const { state, opened, end, hide, observe } = open('sure');
+    hide();
+    end();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(opened()).toBe(1);
+    expect(state()).toMatchObject({ status: 'error' });
+
+    const again = observe();
+    expect(opened()).toBe(2);
+    // A retry set while shown stops when the page is hidden.
+    end();
+    again();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(opened()).toBe(2);
+  });
+
+  it('opens again at once on "Try again", and its own wait starts over', () => {
+    const { opened, end, retry } = open('today');
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS - 1);
+    retry();
+    expect(opened()).toBe(2);
+    // The wait set before the tap is gone with it.
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(opened()).toBe(2);
+    end();
+    jest.advanceTimersByTime(2 * RETRY_FIRST_MS - 1);
+    expect(opened()).toBe(2);
+    jest.advanceTimersByTime(1);
+    expect(opened()).toBe(3);
+  });
+
+  it('keeps the listener of a set that did not decode, which heals with the next set', () => {
+    const { state, opened, emit, retry, source } = open('cs');
+    const bad = new TypeError('FreeOddModel: "odds" must be a string, got number');
+    source.fail('quorvane', 'cs', bad);
+    retry();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(source.listeners('quorvane', 'cs')).toEqual({ opened: 1, open: 1 });
+    expect(state()).toEqual({ status: 'error', error: bad });
+    // A later set from the cache shows as it always did: it is the same open listener.
+    const tips = tipRecords({ id: 'fixed' });
+    emit(tips, { fromCache: true });
+    expect(state()).toMatchObject({ status: 'data', tips });
+    expect(opened()).toBe(1);
   });
 });

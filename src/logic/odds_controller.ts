@@ -55,14 +55,32 @@ export const oddsControllerProvider = atom((get) => new OddsController(get(oddsR
  */
 export const cacheIsTheSourceProvider = atom(false);
 
-/** What a page may ask of its stream: open it (on first observation), or load its next older page. */
-export type OddsAction = 'open' | 'more';
+/**
+ * What a page may ask of its stream: open it (when it is shown), load its next older page, open
+ * it again at once after the database ended it ("Try again"), or stop its retries (when hidden).
+ */
+export type OddsAction = 'open' | 'more' | 'retry' | 'hide';
 
 export type OddsListProvider = WritableAtom<OddsListState, [OddsAction], void>;
 
+/** The first wait before a stream the database ended is opened again; each failure doubles it. */
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 60_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
 interface Session {
-  subscription: TipSubscription;
-  timer: ReturnType<typeof setTimeout> | null;
+  subscription: TipSubscription | null;
+  /** Counts the streams opened: callbacks of an earlier one are ignored. */
+  generation: number;
+  offlineTimer: Timer | null;
+  retryTimer: Timer | null;
+  retryDelay: number;
+  /** The database ended the stream; it waits to be opened again. */
+  ended: boolean;
+  /** Opened again after an end: the error stays until the server answers, not the cache. */
+  healing: boolean;
+  shown: boolean;
 }
 
 type Latest = { readonly listing: TipListing } | { readonly error: unknown } | null;
@@ -86,44 +104,107 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
   const member = atom(
     (get) => get(state),
     (get, set, action: OddsAction) => {
-      const open = get(session);
-      if (action === 'more') {
-        open?.subscription.loadMore();
-        return;
-      }
-      if (open) return;
-      const own: Session = { subscription: null as unknown as TipSubscription, timer: null };
       const trusted = get(cacheIsTheSourceProvider);
       const answer = (listing: TipListing): TipListing =>
         trusted ? { ...listing, fromCache: false, serverAnswered: true } : listing;
-      set(session, own);
-      // The one timer of the tip streams: no server answer for a while means the page says so.
-      const awaitServer = () => {
-        own.timer ??= setTimeout(() => set(offline, true), OFFLINE_AFTER_MS);
+
+      // No server answer for a while means the page says so.
+      const awaitServer = (own: Session) => {
+        own.offlineTimer ??= setTimeout(() => set(offline, true), OFFLINE_AFTER_MS);
       };
-      const serverAnswered = () => {
-        if (own.timer !== null) clearTimeout(own.timer);
-        own.timer = null;
-        set(offline, false);
+      const stopAwaiting = (own: Session) => {
+        if (own.offlineTimer !== null) clearTimeout(own.offlineTimer);
+        own.offlineTimer = null;
       };
-      if (!trusted) awaitServer();
-      own.subscription = get(oddsControllerProvider)
-        .getOdds(collectionName, type)
-        .subscribe(
-          (delivered) => {
-            const listing = answer(delivered);
-            if (listing.fromCache) awaitServer();
-            else serverAnswered();
-            set(latest, { listing });
-          },
-          (error) => set(latest, { error }),
-        );
+      const stopRetry = (own: Session) => {
+        if (own.retryTimer !== null) clearTimeout(own.retryTimer);
+        own.retryTimer = null;
+      };
+
+      const connect = (own: Session) => {
+        stopRetry(own);
+        own.subscription?.unsubscribe();
+        own.ended = false;
+        const generation = (own.generation += 1);
+        if (!trusted) awaitServer(own);
+        own.subscription = get(oddsControllerProvider)
+          .getOdds(collectionName, type)
+          .subscribe(
+            (delivered) => {
+              if (own.generation !== generation) return;
+              const listing = answer(delivered);
+              if (listing.fromCache) {
+                awaitServer(own);
+              } else {
+                stopAwaiting(own);
+                set(offline, false);
+              }
+              // The cache's copy of a category that failed would show it healed for a moment.
+              if (own.healing && listing.fromCache) return;
+              if (!listing.fromCache) {
+                own.healing = false;
+                own.retryDelay = RETRY_FIRST_MS;
+              }
+              set(latest, { listing });
+            },
+            (error, ended) => {
+              if (own.generation !== generation) return;
+              set(latest, { error });
+              if (!ended) return;
+              own.subscription = null;
+              own.ended = true;
+              own.healing = true;
+              stopAwaiting(own);
+              if (own.shown) retryLater(own);
+            },
+          );
+      };
+
+      const retryLater = (own: Session) => {
+        stopRetry(own);
+        own.retryTimer = setTimeout(() => {
+          own.retryTimer = null;
+          connect(own);
+        }, own.retryDelay);
+        own.retryDelay = Math.min(2 * own.retryDelay, RETRY_MAX_MS);
+      };
+
+      let own = get(session);
+      if (action === 'more') {
+        own?.subscription?.loadMore();
+        return;
+      }
+      if (action === 'hide') {
+        if (own) own.shown = false;
+        if (own) stopRetry(own);
+        return;
+      }
+      if (!own) {
+        own = {
+          subscription: null,
+          generation: 0,
+          offlineTimer: null,
+          retryTimer: null,
+          retryDelay: RETRY_FIRST_MS,
+          ended: false,
+          healing: false,
+          shown: true,
+        };
+        set(session, own);
+        connect(own);
+        return;
+      }
+      own.shown = true;
+      // A stream the database ended opens again at once when its page is shown anew or asked to;
+      // a live one (a set that did not decode) heals by itself with the next set.
+      if (own.ended) connect(own);
     },
   );
-  // No clean-up on unmount: the listener stays open for the run, so a later visit shows the
-  // latest state at once; the subscription above keeps a remount from opening a second one.
-  member.onMount = (open) => {
-    open('open');
+  // The listener stays open after its page is hidden, so that a later visit shows the latest state
+  // at once; the session keeps a remount from opening a second one. Only retries stop.
+  member.onMount = (act) => {
+    act('open');
+    return () => act('hide');
   };
   return member;
 }
@@ -141,6 +222,12 @@ export const vipOddsProvider = oddsProviders.vip;
 /** Observes a category's tip list; the first observer opens its database listener. */
 export function useOddsList(provider: OddsListProvider): OddsListState {
   return useAtomValue(provider);
+}
+
+/** Opens a category's stream again at once, if the database ended it. */
+export function useRetry(provider: OddsListProvider): () => void {
+  const act = useSetAtom(provider);
+  return useCallback(() => act('retry'), [act]);
 }
 
 /** Asks a category for its next older page of tips. */

@@ -42,9 +42,15 @@ export interface TipSubscription {
   loadMore(): void;
 }
 
+/**
+ * A stream's error. `ended`: the database ended the stream (a refusal, a missing index); nothing
+ * more comes until it is subscribed to again. Otherwise a set did not decode and the stream goes on.
+ */
+export type TipError = (error: unknown, ended: boolean) => void;
+
 /** A live sequence of tip listings. It never completes; each subscriber gets its own database listeners. */
 export interface TipStream {
-  subscribe(onListing: (listing: TipListing) => void, onError: (error: unknown) => void): TipSubscription;
+  subscribe(onListing: (listing: TipListing) => void, onError: TipError): TipSubscription;
 }
 
 /** Where tip streams come from: the database, or a scripted source in tests. */
@@ -137,7 +143,7 @@ class PagedFeed implements TipSubscription {
   constructor(
     private readonly base: Query,
     private readonly onListing: (listing: TipListing) => void,
-    private readonly onError: (error: unknown) => void,
+    private readonly onError: TipError,
   ) {
     this.addPage(null);
   }
@@ -277,7 +283,7 @@ class PagedFeed implements TipSubscription {
     if (!first.live.answered) return;
     const failure = this.pages.find((page) => page.live.answered && page.live.failure)?.live.failure;
     if (failure) {
-      this.onError(failure.error);
+      this.onError(failure.error, false);
       return;
     }
     // Pages overlap where deletions let a window reach past its end: each tip is listed once, in order.
@@ -309,9 +315,9 @@ class PagedFeed implements TipSubscription {
 
   private onDatabaseError(error: unknown): void {
     if (this.closed || this.failed) return;
-    // The database ends a listener that fails; the category stays in error, as with one listener.
+    // The database ends a listener that fails: the whole stream ends, and its subscriber opens it again.
     this.failed = true;
     this.unsubscribe();
-    this.onError(error);
+    this.onError(error, true);
   }
 }

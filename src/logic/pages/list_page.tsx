@@ -1,6 +1,6 @@
 import type { Tier } from '../../config';
 import { colors } from '../../theme';
-import { oddsProviders, useLoadMore, useOddsList } from '../odds_controller';
+import { oddsProviders, useLoadMore, useOddsList, useRetry } from '../odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 
 const looks: Record<Tier, ListLook> = {
@@ -20,5 +20,12 @@ const looks: Record<Tier, ListLook> = {
 /** The live list of one category of a tier. */
 export function ListPage({ tier, type }: { tier: Tier; type: string }) {
   const provider = oddsProviders[tier](type);
-  return <OddsListBody state={useOddsList(provider)} look={looks[tier]} onMore={useLoadMore(provider)} />;
+  return (
+    <OddsListBody
+      state={useOddsList(provider)}
+      look={looks[tier]}
+      onMore={useLoadMore(provider)}
+      onRetry={useRetry(provider)}
+    />
+  );
 }
