@@ -185,6 +185,57 @@ describe('a category on a bad connection', () => {
     expect(state()).toMatchObject({ status: 'data', offline: true });
   });
 
+  // When the notice first shows (ms from opening), for deliveries at given times; null: never.
+  type Delivery = 'server' | 'cache';
+  it.each<{ what: string; deliveries: [number, Delivery][]; noticeAt: number | null }>([
+    { what: 'nothing arrives', deliveries: [], noticeAt: OFFLINE_AFTER_MS },
+    { what: 'the cache answers and the server never does', deliveries: [[100, 'cache']], noticeAt: OFFLINE_AFTER_MS },
+    {
+      what: 'the server answered and is lost 3 s later',
+      deliveries: [
+        [0, 'server'],
+        [3000, 'cache'],
+      ],
+      noticeAt: 3000 + OFFLINE_AFTER_MS,
+    },
+    {
+      what: 'the server is lost, back before the delay, and lost again',
+      deliveries: [
+        [0, 'server'],
+        [1000, 'cache'],
+        [2000, 'server'],
+        [2500, 'cache'],
+      ],
+      noticeAt: 2500 + OFFLINE_AFTER_MS,
+    },
+    {
+      what: 'the server answers just before the delay is up',
+      deliveries: [[OFFLINE_AFTER_MS - 1, 'server']],
+      noticeAt: null,
+    },
+  ])('says it is offline at the right moment when $what', ({ deliveries, noticeAt }) => {
+    const { state, emit } = open('ov');
+    const tips = tipRecords({ id: 'a' });
+    const offlineAt = (at: number) => {
+      jest.advanceTimersByTime(at - Date.now() + opened);
+      return (state() as { offline: boolean }).offline;
+    };
+    const opened = Date.now();
+    const end = 3 * 60_000;
+    for (const [at, from] of deliveries) {
+      // Nothing shows early, whatever came before.
+      expect(offlineAt(at)).toBe(noticeAt !== null && at > noticeAt);
+      emit(tips, from === 'server' ? {} : { fromCache: true });
+    }
+    if (noticeAt === null) {
+      expect(offlineAt(end)).toBe(false);
+      return;
+    }
+    expect(offlineAt(noticeAt - 1)).toBe(false);
+    expect(offlineAt(noticeAt)).toBe(true);
+    expect(offlineAt(end)).toBe(true);
+  });
+
   it('takes the cache as the answer where it is all the database there is, and never says offline', () => {
     const scope = scriptedScope();
     scope.store.set(cacheIsTheSourceProvider, true);
