@@ -16,6 +16,26 @@ export type ListingOptions = Partial<Omit<TipListing, 'tips'>>;
  */
 export class ScriptedSource implements TipSource {
   private readonly channels = new Map<string, Listener[]>();
+  /**
+   * Reads of the server asked for. A healthy server answers each at once; with `holdProbes` they
+   * wait for the test to answer or refuse them (or never do, as over a dead connection).
+   */
+  readonly probes: { readonly key: string; answer(): void; refuse(error: unknown): void }[] = [];
+  holdProbes = false;
+  reconnects = 0;
+
+  probe(collectionName: string, type: string): Promise<void> {
+    const key = `${collectionName}/${type}`;
+    if (this.holdProbes) return new Promise((answer, refuse) => this.probes.push({ key, answer, refuse }));
+    this.probes.push({ key, answer: () => {}, refuse: () => {} });
+    // Answered within the same turn, so that fake timers running past it need no microtasks.
+    const answered = { then: (onAnswer: () => void) => (onAnswer(), answered) };
+    return answered as unknown as Promise<void>;
+  }
+
+  async reconnect(): Promise<void> {
+    this.reconnects += 1;
+  }
 
   getOdds(collectionName: string, type: string): TipStream {
     const key = `${collectionName}/${type}`;
@@ -47,7 +67,15 @@ export class ScriptedSource implements TipSource {
   }
 
   emit(collectionName: string, type: string, tips: TipList, options: ListingOptions = {}): void {
-    const listing: TipListing = { tips, fromCache: false, serverAnswered: true, more: 'end', ...options };
+    const fromCache = options.fromCache ?? false;
+    const listing: TipListing = {
+      tips,
+      fromCache,
+      connected: !fromCache,
+      serverAnswered: true,
+      more: 'end',
+      ...options,
+    };
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 

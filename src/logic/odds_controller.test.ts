@@ -4,6 +4,9 @@ import {
   cacheIsTheSourceProvider,
   freeOddsProvider,
   OFFLINE_AFTER_MS,
+  PROBE_SPACING_MS,
+  PROBE_TIMEOUT_MS,
+  QUIET_MS,
   RETRY_FIRST_MS,
   RETRY_MAX_MS,
   oddsControllerProvider,
@@ -353,5 +356,91 @@ describe('a category the database ended with an error', () => {
     emit(tips, { fromCache: true });
     expect(state()).toMatchObject({ status: 'data', tips });
     expect(opened()).toBe(1);
+  });
+});
+
+describe('a shown page that checks its stream is alive', () => {
+  const open = (type: string) => {
+    const scope = scriptedScope();
+    const member = freeOddsProvider(type);
+    const hide = scope.store.sub(member, () => {});
+    const state = () => scope.store.get(member);
+    const emit = (options: ListingOptions = {}) =>
+      scope.source.emit('quorvane', type, tipRecords({ id: 'a' }), options);
+    return { ...scope, state, emit, hide };
+  };
+  const minutes = (n: number) => n * 60_000;
+
+  it('reads nothing while updates flow, and at most once a minute while the stream is quiet', () => {
+    const { source, emit } = open('ov');
+    for (let at = 0; at < minutes(5); at += 5000) {
+      emit();
+      jest.advanceTimersByTime(5000);
+    }
+    expect(source.probes).toHaveLength(0);
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes.length).toBeGreaterThanOrEqual(9);
+    expect(source.probes.length).toBeLessThanOrEqual(10);
+    expect(source.probes.every((probe) => probe.key === 'quorvane/ov')).toBe(true);
+    expect(source.reconnects).toBe(0);
+  });
+
+  it('says it is offline within 45 s when the connection carries nothing, reconnects, and heals with the server', () => {
+    const { source, emit, state } = open('gg');
+    source.holdProbes = true;
+    emit();
+    // The SDK still takes every set for the server's: only the unanswered read tells.
+    jest.advanceTimersByTime(QUIET_MS + PROBE_TIMEOUT_MS - 1);
+    expect(state()).toMatchObject({ status: 'data', offline: false, fromCache: false });
+    expect(source.probes).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(QUIET_MS + PROBE_TIMEOUT_MS).toBeLessThanOrEqual(45_000);
+    expect(state()).toMatchObject({ status: 'data', offline: true });
+    expect(source.reconnects).toBe(1);
+    // A read answered late, from before the reconnect, proves nothing.
+    source.probes[0]?.answer();
+    expect(state()).toMatchObject({ offline: true });
+
+    // The new connection finds no server: the SDK says so, and a new one is tried now and then, free.
+    emit({ fromCache: true });
+    jest.advanceTimersByTime(minutes(2));
+    expect(state()).toMatchObject({ offline: true });
+    expect(source.probes).toHaveLength(1);
+    expect(source.reconnects).toBeGreaterThanOrEqual(1 + Math.floor(minutes(2) / QUIET_MS) - 1);
+    emit();
+    expect(state()).toMatchObject({ status: 'data', offline: false, fromCache: false });
+  });
+
+  it('takes a read refused for a live stream as a dead one', () => {
+    const { source, emit, state } = open('today');
+    source.holdProbes = true;
+    emit();
+    jest.advanceTimersByTime(QUIET_MS);
+    source.probes[0]?.refuse(new Error('unavailable'));
+    return Promise.resolve().then(() => {
+      expect(state()).toMatchObject({ offline: true });
+      expect(source.reconnects).toBe(1);
+      // The next read waits its minute.
+      jest.advanceTimersByTime(PROBE_SPACING_MS - QUIET_MS - 1);
+      emit();
+      jest.advanceTimersByTime(QUIET_MS);
+      expect(source.probes).toHaveLength(1);
+    });
+  });
+
+  it('never says offline while one listener has the server, however long another waits', () => {
+    const { emit, state } = open('sure');
+    emit({ fromCache: true, connected: true });
+    jest.advanceTimersByTime(minutes(3));
+    expect(state()).toMatchObject({ status: 'data', fromCache: true, offline: false });
+  });
+
+  it('checks nothing while hidden', () => {
+    const { source, emit, hide } = open('cs');
+    emit();
+    hide();
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes).toHaveLength(0);
+    expect(source.reconnects).toBe(0);
   });
 });

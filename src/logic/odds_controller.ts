@@ -27,8 +27,9 @@ export class OddsController {
 }
 
 /**
- * What a screen sees of a tip stream. `offline`: what is shown has come only from the local cache
- * for OFFLINE_AFTER_MS or more, so the server is out of reach (or not answering).
+ * What a screen sees of a tip stream. `offline`: for OFFLINE_AFTER_MS or more none of the
+ * category's listeners has had its latest set from the server, or a read of the server went
+ * unanswered while the stream was quiet: the server is out of reach, or its stream is dead.
  */
 export type OddsListState =
   | { readonly status: 'loading'; readonly offline: boolean }
@@ -43,6 +44,13 @@ export type OddsListState =
 
 /** How long data may come only from the cache before the page says it is offline. */
 export const OFFLINE_AFTER_MS = 4000;
+
+/** A shown page whose stream has been quiet this long asks the server whether it still answers. */
+export const QUIET_MS = 20_000;
+/** How long that read may take before the stream is taken for dead. */
+export const PROBE_TIMEOUT_MS = 8000;
+/** Reads cost money: at most one a minute per shown page. */
+export const PROBE_SPACING_MS = 60_000;
 
 /** Created on first use. A test scope may set it to a scripted source before anything reads it. */
 export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepository());
@@ -81,6 +89,11 @@ interface Session {
   /** Opened again after an end: the error stays until the server answers, not the cache. */
   healing: boolean;
   shown: boolean;
+  /** Whether the latest listing reached the server, and when the stream last showed it was alive. */
+  connected: boolean;
+  lastLife: number;
+  lastProbe: number;
+  watchTimer: Timer | null;
 }
 
 type Latest = { readonly listing: TipListing } | { readonly error: unknown } | null;
@@ -91,7 +104,7 @@ function stateOf(latest: Latest, offline: boolean): OddsListState {
   const { tips, fromCache, serverAnswered, more } = latest.listing;
   // An empty set from the cache before the server ever answered says nothing about the category.
   if (tips.length === 0 && !serverAnswered) return { status: 'loading', offline };
-  return { status: 'data', tips, fromCache, offline: offline && fromCache, more };
+  return { status: 'data', tips, fromCache, offline, more };
 }
 
 function oddsListProvider(collectionName: string, type: string): OddsListProvider {
@@ -106,7 +119,8 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
     (get, set, action: OddsAction) => {
       const trusted = get(cacheIsTheSourceProvider);
       const answer = (listing: TipListing): TipListing =>
-        trusted ? { ...listing, fromCache: false, serverAnswered: true } : listing;
+        trusted ? { ...listing, fromCache: false, connected: true, serverAnswered: true } : listing;
+      const source = get(oddsControllerProvider).repository;
 
       // No server answer for a while means the page says so.
       const awaitServer = (own: Session) => {
@@ -126,22 +140,31 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         own.subscription?.unsubscribe();
         own.ended = false;
         const generation = (own.generation += 1);
+        own.connected = false;
+        own.lastLife = Date.now();
         if (!trusted) awaitServer(own);
+        watch(own);
         own.subscription = get(oddsControllerProvider)
           .getOdds(collectionName, type)
           .subscribe(
             (delivered) => {
               if (own.generation !== generation) return;
               const listing = answer(delivered);
-              if (listing.fromCache) {
-                awaitServer(own);
-              } else {
+              // Offline is the category's, not one listener's: one that waits for its first answer
+              // while another has the server's says nothing about the connection.
+              own.connected = listing.connected;
+              if (listing.connected) {
                 stopAwaiting(own);
                 set(offline, false);
+                own.lastLife = Date.now();
+                watch(own);
+              } else {
+                awaitServer(own);
+                watch(own);
               }
               // The cache's copy of a category that failed would show it healed for a moment.
-              if (own.healing && listing.fromCache) return;
-              if (!listing.fromCache) {
+              if (own.healing && !listing.connected) return;
+              if (listing.connected) {
                 own.healing = false;
                 own.retryDelay = RETRY_FIRST_MS;
               }
@@ -155,9 +178,56 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
               own.ended = true;
               own.healing = true;
               stopAwaiting(own);
+              watch(own);
               if (own.shown) retryLater(own);
             },
           );
+      };
+
+      const reconnect = () => {
+        source.reconnect?.().catch(() => {});
+      };
+
+      // The SDK's fromCache alone leaves a half-open connection, or a stream the server no longer
+      // feeds, unseen for minutes: a shown page whose stream is quiet checks it now and then.
+      const watch = (own: Session) => {
+        if (own.watchTimer !== null) clearTimeout(own.watchTimer);
+        own.watchTimer = null;
+        if (trusted || !own.shown || own.ended || !source.probe) return;
+        const due = Math.max(own.lastLife + QUIET_MS, own.connected ? own.lastProbe + PROBE_SPACING_MS : 0);
+        own.watchTimer = setTimeout(() => check(own), Math.max(0, due - Date.now()));
+      };
+
+      const check = (own: Session) => {
+        own.watchTimer = null;
+        own.lastLife = Date.now();
+        if (!own.connected) {
+          // The SDK knows it is cut off and retries with a backoff of up to a minute; a new
+          // connection now costs no read, and finds the server as soon as it is back.
+          reconnect();
+          watch(own);
+          return;
+        }
+        own.lastProbe = Date.now();
+        const generation = own.generation;
+        let settled = false;
+        const settle = (alive: boolean) => {
+          if (settled || own.generation !== generation) return;
+          settled = true;
+          clearTimeout(deadline);
+          if (alive) {
+            own.lastLife = Date.now();
+          } else {
+            set(offline, true);
+            reconnect();
+          }
+          watch(own);
+        };
+        const deadline = setTimeout(() => settle(false), PROBE_TIMEOUT_MS);
+        source.probe?.(collectionName, type).then(
+          () => settle(true),
+          () => settle(false),
+        );
       };
 
       const retryLater = (own: Session) => {
@@ -175,8 +245,10 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         return;
       }
       if (action === 'hide') {
-        if (own) own.shown = false;
-        if (own) stopRetry(own);
+        if (!own) return;
+        own.shown = false;
+        stopRetry(own);
+        watch(own);
         return;
       }
       if (!own) {
@@ -189,12 +261,17 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
           ended: false,
           healing: false,
           shown: true,
+          connected: false,
+          lastLife: Date.now(),
+          lastProbe: -Infinity,
+          watchTimer: null,
         };
         set(session, own);
         connect(own);
         return;
       }
       own.shown = true;
+      watch(own);
       // A stream the database ended opens again at once when its page is shown anew or asked to;
       // a live one (a set that did not decode) heals by itself with the next set.
       if (own.ended) connect(own);

@@ -1,12 +1,14 @@
 import {
   collection,
   endAt,
+  getDocsFromServer,
   getFirestore,
   limit,
   onSnapshot,
   onSnapshotsInSync,
   orderBy,
   query,
+  reconnectFirestore,
   startAfter,
   where,
   type Query,
@@ -32,6 +34,8 @@ export interface TipListing {
   readonly fromCache: boolean;
   /** The server has answered the newest tips at least once; until then an empty list means nothing. */
   readonly serverAnswered: boolean;
+  /** At least one of the category's listeners has its latest set from the server: it reaches the server. */
+  readonly connected: boolean;
   readonly more: MoreTips;
 }
 
@@ -56,6 +60,10 @@ export interface TipStream {
 /** Where tip streams come from: the database, or a scripted source in tests. */
 export interface TipSource {
   getOdds(collectionName: string, type: string): TipStream;
+  /** Resolves once the server has answered a read of the category (one document read). */
+  probe?(collectionName: string, type: string): Promise<void>;
+  /** Drops the connection to the database and opens a new one at once. */
+  reconnect?(): Promise<void>;
 }
 
 /** Reads tips from the default Firestore of the default Firebase app, a page at a time. */
@@ -71,6 +79,20 @@ export class OddsRepository implements TipSource {
         return new PagedFeed(tips, onListing, onError);
       },
     };
+  }
+
+  async probe(collectionName: string, type: string): Promise<void> {
+    const newest = query(
+      collection(getFirestore(), collectionName),
+      orderBy('postedDate', 'desc'),
+      where('type', '==', type),
+      limit(1),
+    );
+    await getDocsFromServer(newest);
+  }
+
+  reconnect(): Promise<void> {
+    return reconnectFirestore();
   }
 }
 
@@ -299,6 +321,7 @@ class PagedFeed implements TipSubscription {
     this.onListing({
       tips,
       fromCache: this.pages.some((page) => page.live.answered && page.live.fromCache),
+      connected: this.pages.some((page) => [page.live, page.next].some((l) => l?.answered && !l.fromCache)),
       serverAnswered: this.serverAnswered,
       more: this.more(),
     });

@@ -2,6 +2,9 @@
 // Native Firebase. Its modular API mirrors the JS SDK's; where the two differ, the functions here
 // hand back the JS SDK's forms, so the repository's code is one for every platform.
 import {
+  disableNetwork,
+  enableNetwork,
+  getFirestore as nativeGetFirestore,
   getDocs as nativeGetDocs,
   getDocsFromServer as nativeGetDocsFromServer,
   onSnapshot as nativeOnSnapshot,
@@ -229,4 +232,11 @@ export async function getDocsFromServer(query: Query<DocumentData>): Promise<Que
   } catch (error) {
     throw fromNativeError(error);
   }
+}
+
+/** Drops Firestore's connection and opens a new one at once, past the SDK's backoff. */
+export async function reconnectFirestore(): Promise<void> {
+  const db = nativeGetFirestore();
+  await disableNetwork(db);
+  await enableNetwork(db);
 }
