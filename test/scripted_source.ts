@@ -20,17 +20,29 @@ export class ScriptedSource implements TipSource {
    * Reads of the server asked for. A healthy server answers each at once; with `holdProbes` they
    * wait for the test to answer or refuse them (or never do, as over a dead connection).
    */
-  readonly probes: { readonly key: string; answer(): void; refuse(error: unknown): void }[] = [];
+  readonly probes: { readonly key: string; answer(newest?: string | null): void; refuse(error: unknown): void }[] = [];
   holdProbes = false;
+  /** The newest tip id the scripted server answers a read with; by default what the channel last showed. */
+  private readonly newest = new Map<string, string | null>();
   reconnects = 0;
 
-  probe(collectionName: string, type: string): Promise<void> {
+  probe(collectionName: string, type: string): Promise<string | null> {
     const key = `${collectionName}/${type}`;
-    if (this.holdProbes) return new Promise((answer, refuse) => this.probes.push({ key, answer, refuse }));
+    const shown = this.newest.get(key) ?? null;
+    if (this.holdProbes) {
+      return new Promise((resolve, refuse) =>
+        this.probes.push({ key, answer: (newest = shown) => resolve(newest), refuse }),
+      );
+    }
     this.probes.push({ key, answer: () => {}, refuse: () => {} });
     // Answered within the same turn, so that fake timers running past it need no microtasks.
-    const answered = { then: (onAnswer: () => void) => (onAnswer(), answered) };
-    return answered as unknown as Promise<void>;
+    const answered = { then: (onAnswer: (newest: string | null) => void) => (onAnswer(shown), answered) };
+    return answered as unknown as Promise<string | null>;
+  }
+
+  /** Tips published on the scripted server that its listeners have not been told of. */
+  publishUnseen(collectionName: string, type: string, newestId: string): void {
+    this.newest.set(`${collectionName}/${type}`, newestId);
   }
 
   async reconnect(): Promise<void> {
@@ -76,6 +88,7 @@ export class ScriptedSource implements TipSource {
       more: 'end',
       ...options,
     };
+    this.newest.set(`${collectionName}/${type}`, tips[0]?.id ?? null);
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 

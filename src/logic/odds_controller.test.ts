@@ -3,6 +3,7 @@ import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   cacheIsTheSourceProvider,
   freeOddsProvider,
+  FED_WITHIN_MS,
   OFFLINE_AFTER_MS,
   PROBE_SPACING_MS,
   PROBE_TIMEOUT_MS,
@@ -426,6 +427,31 @@ describe('a shown page that checks its stream is alive', () => {
       jest.advanceTimersByTime(QUIET_MS);
       expect(source.probes).toHaveLength(1);
     });
+  });
+
+  it('takes a stream the server answers but no longer feeds for a dead one, and not one that is a moment late', () => {
+    const { source, emit, state } = open('htft');
+    emit();
+    source.publishUnseen('quorvane', 'htft', 'newer');
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(source.probes).toHaveLength(1);
+    // The stream delivers it within the moment: alive.
+    jest.advanceTimersByTime(FED_WITHIN_MS - 1);
+    source.emit('quorvane', 'htft', tipRecords({ id: 'newer' }, { id: 'a' }));
+    jest.advanceTimersByTime(PROBE_SPACING_MS);
+    expect(source.probes).toHaveLength(2);
+    expect(source.reconnects).toBe(0);
+    expect(state()).toMatchObject({ offline: false });
+
+    source.publishUnseen('quorvane', 'htft', 'newest');
+    while (source.probes.length < 3) jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(FED_WITHIN_MS - 1000);
+    expect(state()).toMatchObject({ offline: false });
+    jest.advanceTimersByTime(1000);
+    expect(state()).toMatchObject({ status: 'data', fromCache: false, offline: true });
+    expect(source.reconnects).toBe(1);
+    source.emit('quorvane', 'htft', tipRecords({ id: 'newest' }, { id: 'newer' }, { id: 'a' }));
+    expect(state()).toMatchObject({ offline: false });
   });
 
   it('never says offline while one listener has the server, however long another waits', () => {

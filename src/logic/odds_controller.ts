@@ -49,6 +49,8 @@ export const OFFLINE_AFTER_MS = 4000;
 export const QUIET_MS = 20_000;
 /** How long that read may take before the stream is taken for dead. */
 export const PROBE_TIMEOUT_MS = 8000;
+/** A tip the server has must reach the stream within this. */
+export const FED_WITHIN_MS = 3000;
 /** Reads cost money: at most one a minute per shown page. */
 export const PROBE_SPACING_MS = 60_000;
 
@@ -211,22 +213,34 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         own.lastProbe = Date.now();
         const generation = own.generation;
         let settled = false;
-        const settle = (alive: boolean) => {
+        const dead = () => {
+          set(offline, true);
+          reconnect();
+          watch(own);
+        };
+        const settle = (newest: string | null | undefined) => {
           if (settled || own.generation !== generation) return;
           settled = true;
           clearTimeout(deadline);
-          if (alive) {
-            own.lastLife = Date.now();
-          } else {
-            set(offline, true);
-            reconnect();
-          }
-          watch(own);
+          if (newest === undefined) return dead();
+          own.lastLife = Date.now();
+          // The server answers, but is the stream told? A tip it has that the list lacks a moment
+          // later means the stream is no longer fed.
+          const shown = () => {
+            const now = get(latest);
+            return now !== null && 'listing' in now ? (now.listing.tips[0]?.id ?? null) : newest;
+          };
+          if (shown() === newest) return watch(own);
+          own.watchTimer = setTimeout(() => {
+            own.watchTimer = null;
+            if (own.generation === generation && shown() !== newest) dead();
+            else watch(own);
+          }, FED_WITHIN_MS);
         };
-        const deadline = setTimeout(() => settle(false), PROBE_TIMEOUT_MS);
+        const deadline = setTimeout(() => settle(undefined), PROBE_TIMEOUT_MS);
         source.probe?.(collectionName, type).then(
-          () => settle(true),
-          () => settle(false),
+          (newest) => settle(newest),
+          () => settle(undefined),
         );
       };
 

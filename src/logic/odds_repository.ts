@@ -60,8 +60,8 @@ export interface TipStream {
 /** Where tip streams come from: the database, or a scripted source in tests. */
 export interface TipSource {
   getOdds(collectionName: string, type: string): TipStream;
-  /** Resolves once the server has answered a read of the category (one document read). */
-  probe?(collectionName: string, type: string): Promise<void>;
+  /** Reads the category's newest tip from the server (one document read): its id, or null for none. */
+  probe?(collectionName: string, type: string): Promise<string | null>;
   /** Drops the connection to the database and opens a new one at once. */
   reconnect?(): Promise<void>;
 }
@@ -81,14 +81,14 @@ export class OddsRepository implements TipSource {
     };
   }
 
-  async probe(collectionName: string, type: string): Promise<void> {
+  async probe(collectionName: string, type: string): Promise<string | null> {
     const newest = query(
       collection(getFirestore(), collectionName),
       orderBy('postedDate', 'desc'),
       where('type', '==', type),
       limit(1),
     );
-    await getDocsFromServer(newest);
+    return (await getDocsFromServer(newest)).docs[0]?.id ?? null;
   }
 
   reconnect(): Promise<void> {
