@@ -22,13 +22,15 @@ export class ScriptedSource implements TipSource {
    */
   readonly probes: { readonly key: string; answer(newest?: string | null): void; refuse(error: unknown): void }[] = [];
   holdProbes = false;
-  /** The newest tip id the scripted server answers a read with; by default what the channel last showed. */
+  /** The newest tip id the scripted server answers a read with: what the channel last showed. */
   private readonly newest = new Map<string, string | null>();
+  /** Or a tip published that no listener was told of yet. */
+  private readonly unseen = new Map<string, string>();
   reconnects = 0;
 
   probe(collectionName: string, type: string): Promise<string | null> {
     const key = `${collectionName}/${type}`;
-    const shown = this.newest.get(key) ?? null;
+    const shown = this.unseen.get(key) ?? this.newest.get(key) ?? null;
     if (this.holdProbes) {
       return new Promise((resolve, refuse) =>
         this.probes.push({ key, answer: (newest = shown) => resolve(newest), refuse }),
@@ -42,7 +44,7 @@ export class ScriptedSource implements TipSource {
 
   /** Tips published on the scripted server that its listeners have not been told of. */
   publishUnseen(collectionName: string, type: string, newestId: string): void {
-    this.newest.set(`${collectionName}/${type}`, newestId);
+    this.unseen.set(`${collectionName}/${type}`, newestId);
   }
 
   async reconnect(): Promise<void> {
@@ -88,7 +90,9 @@ export class ScriptedSource implements TipSource {
       more: 'end',
       ...options,
     };
-    this.newest.set(`${collectionName}/${type}`, tips[0]?.id ?? null);
+    const key = `${collectionName}/${type}`;
+    this.newest.set(key, tips[0]?.id ?? null);
+    if (tips.some((tip) => tip.id === this.unseen.get(key))) this.unseen.delete(key);
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 

@@ -454,6 +454,25 @@ describe('a shown page that checks its stream is alive', () => {
     expect(state()).toMatchObject({ offline: false });
   });
 
+  it('takes a stale set repeated by the server for no sign of life, nor for a cure', () => {
+    const { source, state } = open('all');
+    const stale = tipRecords({ id: 'a' });
+    const repeat = () => source.emit('quorvane', 'all', stale);
+    repeat();
+    source.publishUnseen('quorvane', 'all', 'newer');
+    for (let at = 0; at < QUIET_MS + FED_WITHIN_MS; at += 1000) {
+      jest.advanceTimersByTime(1000);
+      repeat();
+    }
+    expect(source.probes).toHaveLength(1);
+    expect(state()).toMatchObject({ offline: true });
+    expect(source.reconnects).toBe(1);
+    repeat();
+    expect(state()).toMatchObject({ offline: true });
+    source.emit('quorvane', 'all', tipRecords({ id: 'newer' }, { id: 'a' }));
+    expect(state()).toMatchObject({ offline: false });
+  });
+
   it('never says offline while one listener has the server, however long another waits', () => {
     const { emit, state } = open('sure');
     emit({ fromCache: true, connected: true });

@@ -96,7 +96,11 @@ interface Session {
   lastLife: number;
   lastProbe: number;
   watchTimer: Timer | null;
+  /** Found dead; 'reconnected' once a new connection is up, whose sets are the server's again. */
+  suspect: 'no' | 'dead' | 'reconnected';
 }
+
+const sameTips = (a: TipList, b: TipList) => a.length === b.length && a.every((tip, i) => tip === b[i]);
 
 type Latest = { readonly listing: TipListing } | { readonly error: unknown } | null;
 
@@ -157,8 +161,13 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
               own.connected = listing.connected;
               if (listing.connected) {
                 stopAwaiting(own);
-                set(offline, false);
-                own.lastLife = Date.now();
+                // Only news is a sign of life: a server can repeat a stale set again and again.
+                const before = get(latest);
+                if (!(before && 'listing' in before && sameTips(before.listing.tips, listing.tips))) {
+                  own.lastLife = Date.now();
+                  own.suspect = 'no';
+                }
+                if (own.suspect !== 'dead') set(offline, false);
                 watch(own);
               } else {
                 awaitServer(own);
@@ -186,8 +195,13 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
           );
       };
 
-      const reconnect = () => {
-        source.reconnect?.().catch(() => {});
+      const reconnect = (own: Session) => {
+        source
+          .reconnect?.()
+          .catch(() => {})
+          .finally(() => {
+            if (own.suspect === 'dead') own.suspect = 'reconnected';
+          });
       };
 
       // The SDK's fromCache alone leaves a half-open connection, or a stream the server no longer
@@ -206,7 +220,7 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         if (!own.connected) {
           // The SDK knows it is cut off and retries with a backoff of up to a minute; a new
           // connection now costs no read, and finds the server as soon as it is back.
-          reconnect();
+          reconnect(own);
           watch(own);
           return;
         }
@@ -215,7 +229,8 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
         let settled = false;
         const dead = () => {
           set(offline, true);
-          reconnect();
+          own.suspect = 'dead';
+          reconnect(own);
           watch(own);
         };
         const settle = (newest: string | null | undefined) => {
@@ -231,11 +246,11 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
             return now !== null && 'listing' in now ? (now.listing.tips[0]?.id ?? null) : newest;
           };
           if (shown() === newest) return watch(own);
-          own.watchTimer = setTimeout(() => {
-            own.watchTimer = null;
-            if (own.generation === generation && shown() !== newest) dead();
-            else watch(own);
+          // Its own timer: the stale sets that may keep coming must not put it off.
+          setTimeout(() => {
+            if (own.generation === generation && own.shown && shown() !== newest) dead();
           }, FED_WITHIN_MS);
+          watch(own);
         };
         const deadline = setTimeout(() => settle(undefined), PROBE_TIMEOUT_MS);
         source.probe?.(collectionName, type).then(
@@ -279,6 +294,7 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
           lastLife: Date.now(),
           lastProbe: -Infinity,
           watchTimer: null,
+          suspect: 'no',
         };
         set(session, own);
         connect(own);
