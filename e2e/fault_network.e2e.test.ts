@@ -7,7 +7,7 @@ import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from 
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { fakeTip } from '../test/tips';
 import { exportWeb, NO_SETTINGS } from './global_setup';
-import { cardTeams, describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone } from './phone';
+import { describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone } from './phone';
 
 // The web build talks to the emulator through a loopback proxy that can stall, reset or hold its
 // connections; the operators write to the emulator directly.
@@ -31,6 +31,14 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs: num
     await sleep(250);
   }
   return Date.now() - started;
+}
+
+/**
+ * The home team of the first card in the list's viewport once the reader is at the top. A list
+ * that keeps the visible card in place puts new tips above it: the top is where they show.
+ */
+async function newestShown(page: Page): Promise<string> {
+  return ((await rowsAt(page, 0).catch(() => []))[0] ?? { team: '' }).team;
 }
 
 /** Whether the offline notice is on screen: inside the viewport, and read out as a status. */
@@ -77,7 +85,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   async function openCategory(title: string, first: string): Promise<Page> {
     phone = await browser.phone();
     await phone.page.getByRole('button', { name: title, exact: true }).click();
-    await until('the list shows', async () => (await cardTeams(phone!.page))[0] === first, 20_000);
+    await until('the list shows', async () => (await newestShown(phone!.page)) === first, 20_000);
     return phone.page;
   }
 
@@ -136,7 +144,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     await seed('sure', 5);
     const page = await openCategory('2+ Odds Daily', 'T1');
     const writer = keepPublishing('sure', 2000);
-    await until('a live tip', async () => (await cardTeams(page))[0] === writer.last.team, 10_000);
+    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
     proxy.set({ kind: 'stall' });
     const noticeAfter = await until('the notice', () => noticeShown(page), 45_000);
@@ -145,7 +153,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     proxy.set({ kind: 'pass' });
     const healAfter = await until(
       'the newest tip, and no notice',
-      async () => !(await noticeShown(page)) && (await cardTeams(page))[0] === writer.last.team,
+      async () => !(await noticeShown(page)) && (await newestShown(page)) === writer.last.team,
       60_000,
     );
     writer.stop();
@@ -156,7 +164,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     await seed('gg', 5);
     const page = await openCategory('HT/FT VIP  History', 'T1');
     const writer = keepPublishing('gg', 2000);
-    await until('a live tip', async () => (await cardTeams(page))[0] === writer.last.team, 10_000);
+    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
     proxy.set({ kind: 'reset', everyMs: 5000 });
     await sleep(40_000);
@@ -166,8 +174,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     const resumedAfter = await until(
       'a tip published after the resets',
       async () => {
-        const top = (await cardTeams(page))[0];
-        return writer.last.at > healthy && top === writer.last.team;
+        return writer.last.at > healthy && (await newestShown(page)) === writer.last.team;
       },
       30_000,
     );
@@ -207,9 +214,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     const healedAfter = await until(
       'a tip published after the clearing, with no notice',
       async () =>
-        writer.last.at > cleared &&
-        (await cardTeams(page).catch(() => []))[0] === writer.last.team &&
-        !(await noticeShown(page)),
+        writer.last.at > cleared && (await newestShown(page)) === writer.last.team && !(await noticeShown(page)),
       90_000,
     );
     writer.stop();
