@@ -34,7 +34,8 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs: num
 }
 
 /**
- * The home team of the first card in the list's viewport once the reader is at the top. A list
+ * The home team of the first card in the list's viewport once the reader is at the top (each case
+ * seeds more tips than a screen holds, as `rowsAt` needs). A list
  * that keeps the visible card in place puts new tips above it: the top is where they show.
  */
 async function newestShown(page: Page): Promise<string> {
@@ -141,7 +142,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   });
 
   it('says it is offline within 45 s of a half-open connection, and heals once it passes again', async () => {
-    await seed('sure', 5);
+    await seed('sure', 20);
     const page = await openCategory('2+ Odds Daily', 'T1');
     const writer = keepPublishing('sure', 2000);
     await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
@@ -161,7 +162,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   }, 150_000);
 
   it('follows the server again within 30 s of the end of 40 s of connections reset every 5 s', async () => {
-    await seed('gg', 5);
+    await seed('gg', 20);
     const page = await openCategory('HT/FT VIP  History', 'T1');
     const writer = keepPublishing('gg', 2000);
     await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
@@ -204,7 +205,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   }, 120_000);
 
   it('ends as healthy as a reload when its site data is cleared with the page open', async () => {
-    await seed('ov', 5);
+    await seed('ov', 20);
     const page = await openCategory('Over Under Tips', 'T1');
     const origin = new URL(page.url()).origin;
     const cdp = await page.context().newCDPSession(page);

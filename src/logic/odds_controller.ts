@@ -5,7 +5,6 @@ import { atomFamily } from 'jotai-family';
 import { useCallback } from 'react';
 
 import { collections, type Tier } from '../config';
-import type { FreeOddModel } from '../models/odd_model';
 import {
   OddsRepository,
   type MoreTips,
@@ -101,10 +100,8 @@ interface Session {
   suspect: 'no' | 'dead' | 'reconnected';
 }
 
-// A server that sends a category again (a reset of its stream) gives new records of the same tips.
-const sameTip = (a: FreeOddModel, b: FreeOddModel | undefined) =>
-  a === b || (b !== undefined && a.id === b.id && a.toJson() === b.toJson());
-const sameTips = (a: TipList, b: TipList) => a.length === b.length && a.every((tip, i) => sameTip(tip, b[i]));
+// The decoder keeps the record of every tip a set did not change.
+const sameTips = (a: TipList, b: TipList) => a.length === b.length && a.every((tip, i) => tip === b[i]);
 
 type Latest = { readonly listing: TipListing } | { readonly error: unknown } | null;
 
