@@ -127,7 +127,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   }, 180_000);
 
   afterEach(async () => {
-    proxy.set({ kind: 'pass' });
+    proxy?.set({ kind: 'pass' });
     if (phone) expect(faults(phone.problems)).toEqual([]);
     await phone?.context.close();
     phone = undefined;
