@@ -5,14 +5,10 @@ import net from 'node:net';
  * - pass: bytes flow both ways;
  * - stall: a half-open network: every connection open now, and every one opened from now on,
  *   stays up and carries nothing, ever (as after a NAT or a mobile network forgot it);
- * - reset: every connection is reset each `everyMs`, new ones pass until the next reset;
- * - hold: every other chunk waits `minMs` to `maxMs` before it goes on, in order.
+ * - reset: every connection is reset each `everyMs`, new ones pass until the next reset.
  */
 export type FaultMode =
-  | { readonly kind: 'pass' }
-  | { readonly kind: 'stall' }
-  | { readonly kind: 'reset'; readonly everyMs: number }
-  | { readonly kind: 'hold'; readonly minMs: number; readonly maxMs: number };
+  { readonly kind: 'pass' } | { readonly kind: 'stall' } | { readonly kind: 'reset'; readonly everyMs: number };
 
 export interface FaultProxy {
   readonly port: number;
@@ -44,21 +40,9 @@ export async function startFaultProxy(upstreamPort: number, port = 0): Promise<F
     link.server.destroy();
   };
 
-  // Chunks of one direction keep their order, however long each is held.
   const forward = (link: Link, from: net.Socket, to: net.Socket) => {
-    let held = Promise.resolve();
-    let chunk = 0;
     from.on('data', (data: Buffer) => {
-      if (link.dead) return;
-      chunk += 1;
-      if (mode.kind === 'hold' && chunk % 2 === 0) {
-        const { minMs, maxMs } = mode;
-        const wait = minMs + Math.random() * (maxMs - minMs);
-        held = held.then(() => new Promise((resolve) => setTimeout(resolve, wait)));
-      }
-      held = held.then(() => {
-        if (!link.dead && !to.destroyed) to.write(data);
-      });
+      if (!link.dead && !to.destroyed) to.write(data);
     });
   };
 
