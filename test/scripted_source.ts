@@ -1,8 +1,8 @@
-import type { TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
+import type { TipError, TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
 
 interface Listener {
   readonly onListing: (listing: TipListing) => void;
-  readonly onError: (error: unknown) => void;
+  readonly onError: TipError;
   open: boolean;
   moreAsked: number;
 }
@@ -16,6 +16,40 @@ export type ListingOptions = Partial<Omit<TipListing, 'tips'>>;
  */
 export class ScriptedSource implements TipSource {
   private readonly channels = new Map<string, Listener[]>();
+  /**
+   * Reads of the server asked for. A healthy server answers each at once; with `holdProbes` they
+   * wait for the test to answer or refuse them (or never do, as over a dead connection).
+   */
+  readonly probes: { readonly key: string; answer(newest?: string | null): void; refuse(error: unknown): void }[] = [];
+  holdProbes = false;
+  /** The newest tip id the scripted server answers a read with: what the channel last showed. */
+  private readonly newest = new Map<string, string | null>();
+  /** Or a tip published that no listener was told of yet. */
+  private readonly unseen = new Map<string, string>();
+  reconnects = 0;
+
+  probe(collectionName: string, type: string): Promise<string | null> {
+    const key = `${collectionName}/${type}`;
+    const shown = this.unseen.get(key) ?? this.newest.get(key) ?? null;
+    if (this.holdProbes) {
+      return new Promise((resolve, refuse) =>
+        this.probes.push({ key, answer: (newest = shown) => resolve(newest), refuse }),
+      );
+    }
+    this.probes.push({ key, answer: () => {}, refuse: () => {} });
+    // Answered within the same turn, so that fake timers running past it need no microtasks.
+    const answered = { then: (onAnswer: (newest: string | null) => void) => (onAnswer(shown), answered) };
+    return answered as unknown as Promise<string | null>;
+  }
+
+  /** Tips published on the scripted server that its listeners have not been told of. */
+  publishUnseen(collectionName: string, type: string, newestId: string): void {
+    this.unseen.set(`${collectionName}/${type}`, newestId);
+  }
+
+  async reconnect(): Promise<void> {
+    this.reconnects += 1;
+  }
 
   getOdds(collectionName: string, type: string): TipStream {
     const key = `${collectionName}/${type}`;
@@ -47,12 +81,32 @@ export class ScriptedSource implements TipSource {
   }
 
   emit(collectionName: string, type: string, tips: TipList, options: ListingOptions = {}): void {
-    const listing: TipListing = { tips, fromCache: false, serverAnswered: true, more: 'end', ...options };
+    const fromCache = options.fromCache ?? false;
+    const listing: TipListing = {
+      tips,
+      fromCache,
+      connected: !fromCache,
+      serverAnswered: true,
+      more: 'end',
+      ...options,
+    };
+    const key = `${collectionName}/${type}`;
+    this.newest.set(key, tips[0]?.id ?? null);
+    if (tips.some((tip) => tip.id === this.unseen.get(key))) this.unseen.delete(key);
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 
+  /** A set that does not decode: the listeners stay open. */
   fail(collectionName: string, type: string, error: unknown): void {
-    for (const l of this.open(collectionName, type)) l.onError(error);
+    for (const l of this.open(collectionName, type)) l.onError(error, false);
+  }
+
+  /** The database ends the open listeners with an error, as it does on a refusal or a missing index. */
+  end(collectionName: string, type: string, error: unknown): void {
+    for (const l of this.open(collectionName, type)) {
+      l.open = false;
+      l.onError(error, true);
+    }
   }
 
   private open(collectionName: string, type: string): Listener[] {

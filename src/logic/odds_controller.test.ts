@@ -3,7 +3,13 @@ import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   cacheIsTheSourceProvider,
   freeOddsProvider,
+  FED_WITHIN_MS,
   OFFLINE_AFTER_MS,
+  PROBE_SPACING_MS,
+  PROBE_TIMEOUT_MS,
+  QUIET_MS,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
   oddsControllerProvider,
   oddsRepositoryProvider,
   vipOddsProvider,
@@ -183,6 +189,57 @@ describe('a category on a bad connection', () => {
     expect(state()).toMatchObject({ status: 'data', offline: true });
   });
 
+  // When the notice first shows (ms from opening), for deliveries at given times; null: never.
+  type Delivery = 'server' | 'cache';
+  it.each<{ what: string; deliveries: [number, Delivery][]; noticeAt: number | null }>([
+    { what: 'nothing arrives', deliveries: [], noticeAt: OFFLINE_AFTER_MS },
+    { what: 'the cache answers and the server never does', deliveries: [[100, 'cache']], noticeAt: OFFLINE_AFTER_MS },
+    {
+      what: 'the server answered and is lost 3 s later',
+      deliveries: [
+        [0, 'server'],
+        [3000, 'cache'],
+      ],
+      noticeAt: 3000 + OFFLINE_AFTER_MS,
+    },
+    {
+      what: 'the server is lost, back before the delay, and lost again',
+      deliveries: [
+        [0, 'server'],
+        [1000, 'cache'],
+        [2000, 'server'],
+        [2500, 'cache'],
+      ],
+      noticeAt: 2500 + OFFLINE_AFTER_MS,
+    },
+    {
+      what: 'the server answers just before the delay is up',
+      deliveries: [[OFFLINE_AFTER_MS - 1, 'server']],
+      noticeAt: null,
+    },
+  ])('says it is offline at the right moment when $what', ({ deliveries, noticeAt }) => {
+    const { state, emit } = open('ov');
+    const tips = tipRecords({ id: 'a' });
+    const offlineAt = (at: number) => {
+      jest.advanceTimersByTime(at - Date.now() + opened);
+      return (state() as { offline: boolean }).offline;
+    };
+    const opened = Date.now();
+    const end = 3 * 60_000;
+    for (const [at, from] of deliveries) {
+      // Nothing shows early, whatever came before.
+      expect(offlineAt(at)).toBe(noticeAt !== null && at > noticeAt);
+      emit(tips, from === 'server' ? {} : { fromCache: true });
+    }
+    if (noticeAt === null) {
+      expect(offlineAt(end)).toBe(false);
+      return;
+    }
+    expect(offlineAt(noticeAt - 1)).toBe(false);
+    expect(offlineAt(noticeAt)).toBe(true);
+    expect(offlineAt(end)).toBe(true);
+  });
+
   it('takes the cache as the answer where it is all the database there is, and never says offline', () => {
     const scope = scriptedScope();
     scope.store.set(cacheIsTheSourceProvider, true);
@@ -196,5 +253,239 @@ describe('a category on a bad connection', () => {
     scope.source.emit('quorvane', 'ov', tips, cached);
     jest.advanceTimersByTime(10 * OFFLINE_AFTER_MS);
     expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'end' });
+  });
+});
+
+describe('a category the database ended with an error', () => {
+  const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+  const open = (type: string) => {
+    const scope = scriptedScope();
+    const member = freeOddsProvider(type);
+    const observe = () => scope.store.sub(member, () => {});
+    const hide = observe();
+    const state = () => scope.store.get(member);
+    const opened = () => scope.source.listeners('quorvane', type).opened;
+    const emit = (tips: ReturnType<typeof tipRecords>, options: ListingOptions = {}) =>
+      scope.source.emit('quorvane', type, tips, options);
+    const end = () => scope.source.end('quorvane', type, refused);
+    const retry = () => scope.store.set(member, 'retry');
+    return { ...scope, state, opened, emit, end, retry, hide, observe };
+  };
+
+  it('is opened again while shown after 5, 10, 20, 40, 60 and 60 s, each wait counted from the failure', () => {
+    const { state, opened, end } = open('ov');
+    end();
+    expect(state()).toEqual({ status: 'error', error: refused });
+    const waits = [5, 10, 20, 40, 60, 60].map((s) => s * 1000);
+    expect(waits[0]).toBe(RETRY_FIRST_MS);
+    expect(Math.max(...waits)).toBe(RETRY_MAX_MS);
+    waits.forEach((wait, i) => {
+      jest.advanceTimersByTime(wait - 1);
+      expect(opened()).toBe(1 + i);
+      jest.advanceTimersByTime(1);
+      expect(opened()).toBe(2 + i);
+      // Until the server answers, the page keeps its error: the cache's copy is not the category healed.
+      expect(state()).toEqual({ status: 'error', error: refused });
+      end();
+    });
+  });
+
+  it("heals with the server's answer, not the cache's, and starts again from the shortest wait", () => {
+    const { state, opened, emit, end } = open('gg');
+    emit(tipRecords({ id: 'before' }));
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    end();
+    jest.advanceTimersByTime(2 * RETRY_FIRST_MS);
+    expect(opened()).toBe(3);
+    emit(tipRecords({ id: 'saved' }), { fromCache: true });
+    expect(state()).toEqual({ status: 'error', error: refused });
+    // No notice over an error, nor from a timer of the stream that ended.
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    const tips = tipRecords({ id: 'after' });
+    emit(tips);
+    expect(state()).toEqual({ status: 'data', tips, fromCache: false, offline: false, more: 'end' });
+
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(opened()).toBe(4);
+  });
+
+  it('waits while its page is hidden, and opens again at once when the page is shown anew', () => {
+    const { state, opened, end, hide, observe } = open('sure');
+    hide();
+    end();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(opened()).toBe(1);
+    expect(state()).toMatchObject({ status: 'error' });
+
+    const again = observe();
+    expect(opened()).toBe(2);
+    // A retry set while shown stops when the page is hidden.
+    end();
+    again();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(opened()).toBe(2);
+  });
+
+  it('opens again at once on "Try again", and its own wait starts over', () => {
+    const { opened, end, retry } = open('today');
+    end();
+    jest.advanceTimersByTime(RETRY_FIRST_MS - 1);
+    retry();
+    expect(opened()).toBe(2);
+    // The wait set before the tap is gone with it.
+    jest.advanceTimersByTime(RETRY_FIRST_MS);
+    expect(opened()).toBe(2);
+    end();
+    jest.advanceTimersByTime(2 * RETRY_FIRST_MS - 1);
+    expect(opened()).toBe(2);
+    jest.advanceTimersByTime(1);
+    expect(opened()).toBe(3);
+  });
+
+  it('keeps the listener of a set that did not decode, which heals with the next set', () => {
+    const { state, opened, emit, retry, source } = open('cs');
+    const bad = new TypeError('FreeOddModel: "odds" must be a string, got number');
+    source.fail('quorvane', 'cs', bad);
+    retry();
+    jest.advanceTimersByTime(10 * RETRY_MAX_MS);
+    expect(source.listeners('quorvane', 'cs')).toEqual({ opened: 1, open: 1 });
+    expect(state()).toEqual({ status: 'error', error: bad });
+    // A later set from the cache shows as it always did: it is the same open listener.
+    const tips = tipRecords({ id: 'fixed' });
+    emit(tips, { fromCache: true });
+    expect(state()).toMatchObject({ status: 'data', tips });
+    expect(opened()).toBe(1);
+  });
+});
+
+describe('a shown page that checks its stream is alive', () => {
+  const open = (type: string) => {
+    const scope = scriptedScope();
+    const member = freeOddsProvider(type);
+    const hide = scope.store.sub(member, () => {});
+    const state = () => scope.store.get(member);
+    const emit = (options: ListingOptions = {}) =>
+      scope.source.emit('quorvane', type, tipRecords({ id: 'a' }), options);
+    return { ...scope, state, emit, hide };
+  };
+  const minutes = (n: number) => n * 60_000;
+
+  it('reads nothing while updates flow, and at most once a minute while the stream is quiet', () => {
+    const { source, emit } = open('ov');
+    for (let at = 0; at < minutes(5); at += 5000) {
+      emit();
+      jest.advanceTimersByTime(5000);
+    }
+    expect(source.probes).toHaveLength(0);
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes.length).toBeGreaterThanOrEqual(9);
+    expect(source.probes.length).toBeLessThanOrEqual(10);
+    expect(source.probes.every((probe) => probe.key === 'quorvane/ov')).toBe(true);
+    expect(source.reconnects).toBe(0);
+  });
+
+  it('says it is offline within 45 s when the connection carries nothing, reconnects, and heals with the server', () => {
+    const { source, emit, state } = open('gg');
+    source.holdProbes = true;
+    emit();
+    // The SDK still takes every set for the server's: only the unanswered read tells.
+    jest.advanceTimersByTime(QUIET_MS + PROBE_TIMEOUT_MS - 1);
+    expect(state()).toMatchObject({ status: 'data', offline: false, fromCache: false });
+    expect(source.probes).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(QUIET_MS + PROBE_TIMEOUT_MS).toBeLessThanOrEqual(45_000);
+    expect(state()).toMatchObject({ status: 'data', offline: true });
+    expect(source.reconnects).toBe(1);
+    // A read answered late, from before the reconnect, proves nothing.
+    source.probes[0]?.answer();
+    expect(state()).toMatchObject({ offline: true });
+
+    // The new connection finds no server: the SDK says so, and a new one is tried now and then, free.
+    emit({ fromCache: true });
+    jest.advanceTimersByTime(minutes(2));
+    expect(state()).toMatchObject({ offline: true });
+    expect(source.probes).toHaveLength(1);
+    expect(source.reconnects).toBeGreaterThanOrEqual(1 + Math.floor(minutes(2) / QUIET_MS) - 1);
+    emit();
+    expect(state()).toMatchObject({ status: 'data', offline: false, fromCache: false });
+  });
+
+  it('takes a read refused for a live stream as a dead one', () => {
+    const { source, emit, state } = open('today');
+    source.holdProbes = true;
+    emit();
+    jest.advanceTimersByTime(QUIET_MS);
+    source.probes[0]?.refuse(new Error('unavailable'));
+    return Promise.resolve().then(() => {
+      expect(state()).toMatchObject({ offline: true });
+      expect(source.reconnects).toBe(1);
+      // The next read waits its minute.
+      jest.advanceTimersByTime(PROBE_SPACING_MS - QUIET_MS - 1);
+      emit();
+      jest.advanceTimersByTime(QUIET_MS);
+      expect(source.probes).toHaveLength(1);
+    });
+  });
+
+  it('takes a stream the server answers but no longer feeds for a dead one, and not one that is a moment late', () => {
+    const { source, emit, state } = open('htft');
+    emit();
+    source.publishUnseen('quorvane', 'htft', 'newer');
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(source.probes).toHaveLength(1);
+    // The stream delivers it within the moment: alive.
+    jest.advanceTimersByTime(FED_WITHIN_MS - 1);
+    source.emit('quorvane', 'htft', tipRecords({ id: 'newer' }, { id: 'a' }));
+    jest.advanceTimersByTime(PROBE_SPACING_MS);
+    expect(source.probes).toHaveLength(2);
+    expect(source.reconnects).toBe(0);
+    expect(state()).toMatchObject({ offline: false });
+
+    source.publishUnseen('quorvane', 'htft', 'newest');
+    while (source.probes.length < 3) jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(FED_WITHIN_MS - 1000);
+    expect(state()).toMatchObject({ offline: false });
+    jest.advanceTimersByTime(1000);
+    expect(state()).toMatchObject({ status: 'data', fromCache: false, offline: true });
+    expect(source.reconnects).toBe(1);
+    source.emit('quorvane', 'htft', tipRecords({ id: 'newest' }, { id: 'newer' }, { id: 'a' }));
+    expect(state()).toMatchObject({ offline: false });
+  });
+
+  it('takes a stale set repeated by the server for no sign of life, nor for a cure', () => {
+    const { source, state } = open('all');
+    const stale = tipRecords({ id: 'a' });
+    const repeat = () => source.emit('quorvane', 'all', stale);
+    repeat();
+    source.publishUnseen('quorvane', 'all', 'newer');
+    for (let at = 0; at < QUIET_MS + FED_WITHIN_MS; at += 1000) {
+      jest.advanceTimersByTime(1000);
+      repeat();
+    }
+    expect(source.probes).toHaveLength(1);
+    expect(state()).toMatchObject({ offline: true });
+    expect(source.reconnects).toBe(1);
+    repeat();
+    expect(state()).toMatchObject({ offline: true });
+    source.emit('quorvane', 'all', tipRecords({ id: 'newer' }, { id: 'a' }));
+    expect(state()).toMatchObject({ offline: false });
+  });
+
+  it('never says offline while one listener has the server, however long another waits', () => {
+    const { emit, state } = open('sure');
+    emit({ fromCache: true, connected: true });
+    jest.advanceTimersByTime(minutes(3));
+    expect(state()).toMatchObject({ status: 'data', fromCache: true, offline: false });
+  });
+
+  it('checks nothing while hidden', () => {
+    const { source, emit, hide } = open('cs');
+    emit();
+    hide();
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes).toHaveLength(0);
+    expect(source.reconnects).toBe(0);
   });
 });

@@ -1,12 +1,14 @@
 import {
   collection,
   endAt,
+  getDocsFromServer,
   getFirestore,
   limit,
   onSnapshot,
   onSnapshotsInSync,
   orderBy,
   query,
+  reconnectFirestore,
   startAfter,
   where,
   type Query,
@@ -32,6 +34,8 @@ export interface TipListing {
   readonly fromCache: boolean;
   /** The server has answered the newest tips at least once; until then an empty list means nothing. */
   readonly serverAnswered: boolean;
+  /** At least one of the category's listeners has its latest set from the server: it reaches the server. */
+  readonly connected: boolean;
   readonly more: MoreTips;
 }
 
@@ -42,14 +46,24 @@ export interface TipSubscription {
   loadMore(): void;
 }
 
+/**
+ * A stream's error. `ended`: the database ended the stream (a refusal, a missing index); nothing
+ * more comes until it is subscribed to again. Otherwise a set did not decode and the stream goes on.
+ */
+export type TipError = (error: unknown, ended: boolean) => void;
+
 /** A live sequence of tip listings. It never completes; each subscriber gets its own database listeners. */
 export interface TipStream {
-  subscribe(onListing: (listing: TipListing) => void, onError: (error: unknown) => void): TipSubscription;
+  subscribe(onListing: (listing: TipListing) => void, onError: TipError): TipSubscription;
 }
 
 /** Where tip streams come from: the database, or a scripted source in tests. */
 export interface TipSource {
   getOdds(collectionName: string, type: string): TipStream;
+  /** Reads the category's newest tip from the server (one document read): its id, or null for none. */
+  probe?(collectionName: string, type: string): Promise<string | null>;
+  /** Drops the connection to the database and opens a new one at once. */
+  reconnect?(): Promise<void>;
 }
 
 /** Reads tips from the default Firestore of the default Firebase app, a page at a time. */
@@ -65,6 +79,20 @@ export class OddsRepository implements TipSource {
         return new PagedFeed(tips, onListing, onError);
       },
     };
+  }
+
+  async probe(collectionName: string, type: string): Promise<string | null> {
+    const newest = query(
+      collection(getFirestore(), collectionName),
+      orderBy('postedDate', 'desc'),
+      where('type', '==', type),
+      limit(1),
+    );
+    return (await getDocsFromServer(newest)).docs[0]?.id ?? null;
+  }
+
+  reconnect(): Promise<void> {
+    return reconnectFirestore();
   }
 }
 
@@ -137,7 +165,7 @@ class PagedFeed implements TipSubscription {
   constructor(
     private readonly base: Query,
     private readonly onListing: (listing: TipListing) => void,
-    private readonly onError: (error: unknown) => void,
+    private readonly onError: TipError,
   ) {
     this.addPage(null);
   }
@@ -277,7 +305,7 @@ class PagedFeed implements TipSubscription {
     if (!first.live.answered) return;
     const failure = this.pages.find((page) => page.live.answered && page.live.failure)?.live.failure;
     if (failure) {
-      this.onError(failure.error);
+      this.onError(failure.error, false);
       return;
     }
     // Pages overlap where deletions let a window reach past its end: each tip is listed once, in order.
@@ -293,6 +321,7 @@ class PagedFeed implements TipSubscription {
     this.onListing({
       tips,
       fromCache: this.pages.some((page) => page.live.answered && page.live.fromCache),
+      connected: this.pages.some((page) => [page.live, page.next].some((l) => l?.answered && !l.fromCache)),
       serverAnswered: this.serverAnswered,
       more: this.more(),
     });
@@ -309,9 +338,9 @@ class PagedFeed implements TipSubscription {
 
   private onDatabaseError(error: unknown): void {
     if (this.closed || this.failed) return;
-    // The database ends a listener that fails; the category stays in error, as with one listener.
+    // The database ends a listener that fails: the whole stream ends, and its subscriber opens it again.
     this.failed = true;
     this.unsubscribe();
-    this.onError(error);
+    this.onError(error, true);
   }
 }

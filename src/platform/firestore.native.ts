@@ -4,6 +4,10 @@
 // It exports the names firestore.ts does and no others: the Android type check proves the
 // repository's use of them, and a unit test that both modules export the same functions.
 import {
+  disableNetwork,
+  enableNetwork,
+  getDocsFromServer as nativeGetDocsFromServer,
+  getFirestore as nativeGetFirestore,
   onSnapshot as nativeOnSnapshot,
   type DocumentChange as NativeChange,
   type Query,
@@ -209,4 +213,19 @@ export function onSnapshot(query: Query, ...args: unknown[]): Unsubscribe {
 
 function isObserver(value: object): boolean {
   return ['next', 'error', 'complete'].some((key) => typeof (value as Record<string, unknown>)[key] === 'function');
+}
+
+export async function getDocsFromServer(query: Query): Promise<QuerySnapshot> {
+  try {
+    return fromNativeSnapshot(await nativeGetDocsFromServer(query));
+  } catch (error) {
+    throw fromNativeError(error);
+  }
+}
+
+/** Drops Firestore's connection and opens a new one at once, past the SDK's backoff. */
+export async function reconnectFirestore(): Promise<void> {
+  const db = nativeGetFirestore();
+  await disableNetwork(db);
+  await enableNetwork(db);
 }

@@ -1,8 +1,11 @@
 // The Firestore functions the repository queries with. Android resolves firestore.native.ts,
 // which gives the same functions over the native SDK; everything else uses the JS SDK.
+import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
+
 export {
   collection,
   endAt,
+  getDocsFromServer,
   getFirestore,
   limit,
   onSnapshot,
@@ -16,3 +19,18 @@ export {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
+
+/**
+ * Drops Firestore's connection and opens a new one at once, past the SDK's backoff. Where the
+ * client itself no longer works (its IndexedDB was deleted under it), a web page starts again.
+ */
+export async function reconnectFirestore(): Promise<void> {
+  const db = getFirestore();
+  try {
+    await disableNetwork(db);
+    await enableNetwork(db);
+  } catch (error) {
+    if (typeof location === 'undefined') throw error;
+    location.reload();
+  }
+}

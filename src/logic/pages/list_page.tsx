@@ -1,7 +1,7 @@
 import type { Tier } from '../../config';
 import { colors } from '../../theme';
 import { MainRegion } from '../../widgets/main_region';
-import { oddsProviders, useLoadMore, useOddsList } from '../odds_controller';
+import { oddsProviders, useLoadMore, useOddsList, useRetry } from '../odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 
 const looks: Record<Tier, ListLook> = {
@@ -23,7 +23,12 @@ export function ListPage({ tier, title, type }: { tier: Tier; title: string; typ
   const provider = oddsProviders[tier](type);
   return (
     <MainRegion label={title}>
-      <OddsListBody state={useOddsList(provider)} look={looks[tier]} onMore={useLoadMore(provider)} />
+      <OddsListBody
+        state={useOddsList(provider)}
+        look={looks[tier]}
+        onMore={useLoadMore(provider)}
+        onRetry={useRetry(provider)}
+      />
     </MainRegion>
   );
 }

@@ -2,6 +2,7 @@ import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flas
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -26,6 +27,7 @@ export interface ListLook {
 
 export const OFFLINE_WITH_TIPS = 'Offline: showing saved tips';
 export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
+export const TRY_AGAIN = 'Try again';
 
 const renderTip: ListRenderItem<FreeOddModel> = ({ item }) => <OddItem tip={item} />;
 
@@ -130,9 +132,34 @@ function OfflineNotice({ text, color }: { text: string; color: string }) {
   );
 }
 
+/** The error text, and below it a control that opens the stream again at once. */
+function ErrorMessage({ look, onRetry }: { look: ListLook; onRetry: (() => void) | undefined }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={[textTheme.bodyMedium, styles.message, { color: look.errorColor }]}>{look.errorText}</Text>
+      {onRetry ? (
+        <Pressable
+          onPress={onRetry}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.retry, { borderColor: look.errorColor }, pressed && styles.pressed]}
+          testID="try-again"
+        >
+          <Text style={[textTheme.bodyMedium, { color: look.errorColor }]}>{TRY_AGAIN}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /** A list page's body: the backdrop, and the observed state as spinner, message or cards. */
-export function OddsListBody(props: { state: OddsListState; look: ListLook; onMore: () => void }) {
-  const { state, look, onMore } = props;
+export function OddsListBody(props: {
+  state: OddsListState;
+  look: ListLook;
+  onMore: () => void;
+  /** Opens the stream again after an error; without it the error has no "Try again". */
+  onRetry?: () => void;
+}) {
+  const { state, look, onMore, onRetry } = props;
   return (
     <Backdrop margin={5}>
       {state.status !== 'error' && state.offline ? (
@@ -146,9 +173,7 @@ export function OddsListBody(props: { state: OddsListState; look: ListLook; onMo
           <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
         </View>
       ) : state.status === 'error' ? (
-        <View style={styles.centre}>
-          <Text style={[textTheme.bodyMedium, styles.message, { color: look.errorColor }]}>{look.errorText}</Text>
-        </View>
+        <ErrorMessage look={look} onRetry={onRetry} />
       ) : (
         <TipList tips={state.tips} more={state.more} onMore={onMore} spinnerColor={look.spinnerColor} />
       )}
@@ -160,6 +185,18 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
+  // A touch target of 48 at least, as Android asks.
+  retry: {
+    marginTop: 16,
+    minHeight: 48,
+    minWidth: 96,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 3,
+  },
+  pressed: { opacity: 0.6 },
   footer: { height: ODD_ROW_HEIGHT / 2, alignItems: 'center', justifyContent: 'center' },
   notice: { paddingVertical: 6 },
   noticeText: { textAlign: 'center', fontSize: 14 },

@@ -1,0 +1,224 @@
+import path from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+import type { Page } from 'playwright-core';
+
+import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
+import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
+import { fakeTip } from '../test/tips';
+import { exportWeb, NO_SETTINGS } from './global_setup';
+import { describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone } from './phone';
+
+// The web build talks to the emulator through a loopback proxy that can stall, reset or hold its
+// connections; the operators write to the emulator directly.
+const PROJECT = 'demo-quorvane';
+const NEWEST = Date.UTC(2026, 11, 1);
+const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
+
+const faults = (problems: string[]) =>
+  problems.filter(
+    (problem) =>
+      /Content Security Policy|CSP violation/.test(problem) ||
+      !/Failed to load resource|@firebase\/firestore|ERR_CONNECTION_RESET/.test(problem),
+  );
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
+    await sleep(250);
+  }
+  return Date.now() - started;
+}
+
+/**
+ * The home team of the first card in the list's viewport once the reader is at the top (each case
+ * seeds more tips than a screen holds, as `rowsAt` needs). A list
+ * that keeps the visible card in place puts new tips above it: the top is where they show.
+ */
+async function newestShown(page: Page): Promise<string> {
+  return ((await rowsAt(page, 0).catch(() => []))[0] ?? { team: '' }).team;
+}
+
+/** Whether the offline notice is on screen: inside the viewport, and read out as a status. */
+async function noticeShown(page: Page): Promise<boolean> {
+  const notice = page.getByRole('status');
+  if ((await notice.count()) === 0) return false;
+  const box = await notice.first().boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.height > 0;
+}
+
+describeHere('a list page on a bad connection, through a loopback proxy', () => {
+  let emulator: RunningEmulator;
+  let proxy: FaultProxy;
+  let db: Firestore;
+  let browser: Awaited<ReturnType<typeof startBrowser>>;
+  let phone: Phone | undefined;
+  const figures: string[] = [];
+  let published = 0;
+
+  /** Publishes a tip newer than any before it, named N<count>; resolves with its name. */
+  async function publish(type: string): Promise<string> {
+    published += 1;
+    const id = `${type}-n${published}`;
+    const homeTeam = `N${published}`;
+    await db
+      .collection('quorvane')
+      .doc(id)
+      .set(fakeTip({ id, type, homeTeam, postedDate: NEWEST + published * 1000 }));
+    return homeTeam;
+  }
+
+  async function seed(type: string, count: number): Promise<void> {
+    const batch = db.batch();
+    for (let rank = 1; rank <= count; rank += 1) {
+      const id = `${type}-${rank}`;
+      batch.set(
+        db.collection('quorvane').doc(id),
+        fakeTip({ id, type, homeTeam: `T${rank}`, postedDate: NEWEST - rank * 60_000 }),
+      );
+    }
+    await batch.commit();
+  }
+
+  async function openCategory(title: string, first: string): Promise<Page> {
+    phone = await browser.phone();
+    await phone.page.getByRole('button', { name: title, exact: true }).click();
+    await until('the list shows', async () => (await newestShown(phone!.page)) === first, 20_000);
+    return phone.page;
+  }
+
+  /** Publishes a tip every `everyMs` until stopped; tells which was the last and when. */
+  function keepPublishing(type: string, everyMs: number) {
+    let last = { team: '', at: 0 };
+    const timer = setInterval(() => {
+      const at = Date.now();
+      publish(type).then(
+        (team) => (last = { team, at }),
+        () => {},
+      );
+    }, everyMs);
+    return {
+      get last() {
+        return last;
+      },
+      stop: () => clearInterval(timer),
+    };
+  }
+
+  beforeAll(async () => {
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+    const port = await freePort();
+    const proxyPort = await freePort();
+    const out = path.resolve(__dirname, '..', '.test-output', 'web-fault-network');
+    emulator = await startEmulator({ port });
+    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${proxyPort}` });
+    proxy = await startFaultProxy(port, proxyPort);
+    db = new Firestore({
+      projectId: PROJECT,
+      host: '127.0.0.1',
+      port,
+      ssl: false,
+      customHeaders: { Authorization: 'Bearer owner' },
+    });
+    browser = await startBrowser(out);
+  }, 180_000);
+
+  afterEach(async () => {
+    proxy?.set({ kind: 'pass' });
+    if (phone) expect(faults(phone.problems)).toEqual([]);
+    await phone?.context.close();
+    phone = undefined;
+  });
+
+  afterAll(async () => {
+    process.stderr.write(`${figures.join('\n')}\n`);
+    await browser?.stop();
+    await proxy?.close();
+    await db?.terminate();
+    emulator?.stop();
+  });
+
+  it('says it is offline within 45 s of a half-open connection, and heals once it passes again', async () => {
+    await seed('sure', 20);
+    const page = await openCategory('2+ Odds Daily', 'T1');
+    const writer = keepPublishing('sure', 2000);
+    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
+
+    proxy.set({ kind: 'stall' });
+    const noticeAfter = await until('the notice', () => noticeShown(page), 45_000);
+    expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
+
+    proxy.set({ kind: 'pass' });
+    const healAfter = await until(
+      'the newest tip, and no notice',
+      async () => !(await noticeShown(page)) && (await newestShown(page)) === writer.last.team,
+      60_000,
+    );
+    writer.stop();
+    figures.push(`half-open: notice ${noticeAfter} ms after the stall, healed ${healAfter} ms after it passed`);
+  }, 150_000);
+
+  it('follows the server again within 30 s of the end of 40 s of connections reset every 5 s', async () => {
+    await seed('gg', 20);
+    const page = await openCategory('HT/FT VIP  History', 'T1');
+    const writer = keepPublishing('gg', 2000);
+    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
+
+    proxy.set({ kind: 'reset', everyMs: 5000 });
+    await sleep(40_000);
+    proxy.set({ kind: 'pass' });
+    const healthy = Date.now();
+    // A tip published after the network is healthy is on screen.
+    const resumedAfter = await until(
+      'a tip published after the resets',
+      async () => {
+        return writer.last.at > healthy && (await newestShown(page)) === writer.last.team;
+      },
+      30_000,
+    );
+    writer.stop();
+    expect(await noticeShown(page)).toBe(false);
+    figures.push(`resets: ${proxy.counts.reset} connections reset; updates resumed ${resumedAfter} ms after`);
+  }, 150_000);
+
+  it('never says offline while a healthy server takes 5 writes a second, with older pages loaded', async () => {
+    await seed('today', 100);
+    const page = await openCategory('Today on Correct scores', 'T1');
+    // Page 2 loaded: tips published at the top push page 1 short of its end, into its fixed range.
+    const list = tipList(page);
+    await rowsAt(page, 'end');
+    await until('page 2', async () => (await list.evaluate((e) => e.scrollHeight)) >= 80 * ROW_HEIGHT, 15_000);
+    await rowsAt(page, 0);
+
+    const writer = keepPublishing('today', 200);
+    let falseNotices = 0;
+    for (let second = 0; second < 60; second += 1) {
+      await sleep(1000);
+      if (await noticeShown(page)) falseNotices += 1;
+    }
+    writer.stop();
+    figures.push(`5 writes/s for 60 s: the notice in ${falseNotices} of 60 one-second samples`);
+    expect(falseNotices).toBe(0);
+  }, 120_000);
+
+  it('ends as healthy as a reload when its site data is cleared with the page open', async () => {
+    await seed('ov', 20);
+    const page = await openCategory('Over Under Tips', 'T1');
+    const origin = new URL(page.url()).origin;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    const cleared = Date.now();
+    const writer = keepPublishing('ov', 2000);
+    const healedAfter = await until(
+      'a tip published after the clearing, with no notice',
+      async () =>
+        writer.last.at > cleared && (await newestShown(page)) === writer.last.team && !(await noticeShown(page)),
+      90_000,
+    );
+    writer.stop();
+    figures.push(`site data cleared: live again ${healedAfter} ms after`);
+  }, 150_000);
+});
