@@ -11,7 +11,7 @@ import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from 
 import { fakeTip } from '../test/tips';
 import { chromiumPath } from './browser';
 import { exportWeb, NO_SETTINGS } from './global_setup';
-import { describeInBrowser, POLICY_URL, startBrowser, tipList, type Phone } from './phone';
+import { appIsLive, describeInBrowser, POLICY_URL, startBrowser, tipList, type Phone } from './phone';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 // The app's colours are its given design; their contrast is checked on its own below.
@@ -80,6 +80,7 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
   beforeEach(async () => {
     phone = await browser.phone();
     await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
+    await appIsLive(phone.page);
   });
 
   afterEach(async () => {

@@ -64,6 +64,17 @@ export async function startBrowser(exportDir: string) {
   return { phone, stop, url: server.url, browser };
 }
 
+/**
+ * Waits until the app has taken the page over: the painted home screen looks the same before, but
+ * answers no key until then.
+ */
+export async function appIsLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const button = document.querySelector('#root [role="button"]');
+    return button !== null && Object.keys(button).some((key) => key.startsWith('__reactFiber'));
+  });
+}
+
 /** The category buttons as a person reads them, top to bottom. */
 export async function buttonTitles(page: Page): Promise<string[]> {
   return page

@@ -8,11 +8,12 @@ import type { Page } from 'playwright-core';
 import { fakeTip } from '../test/tips';
 import { emulatorHost, operatorFirestore } from '../test/with_emulator';
 import { hostingConfig } from '../scripts/web_serve';
-import { buttonTitles, cardTeams, describeInBrowser, startBrowser, type Phone } from './phone';
+import { appIsLive, buttonTitles, cardTeams, describeInBrowser, startBrowser, type Phone } from './phone';
 
 const BUTTON_COUNT = 8;
 
 async function showsHome(page: Page) {
+  await appIsLive(page);
   await page.getByRole('button', { name: '2+ Odds Daily', exact: true }).waitFor();
   expect(await buttonTitles(page)).toHaveLength(BUTTON_COUNT);
 }
@@ -250,6 +251,11 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
         expect(box && box.y >= 0 && box.y + box.height <= 915 && box.x >= 0 && box.x + box.width <= 412).toBe(true);
       }
       await expect(page.locator('meta[name="description"]').getAttribute('content')).resolves.toMatch(/tips/);
+      // The closed drawer's entry is painted too, and must not take the first Tab off screen.
+      await page.keyboard.press('Tab');
+      await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+        'Show navigation menu',
+      );
     } finally {
       await context.close();
     }
@@ -258,11 +264,6 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     phone = await browser.phone();
     const { page } = phone;
     await showsHome(page);
-    await page.waitForFunction(() =>
-      Object.keys(document.querySelector('[aria-label="Over Under Tips"]') ?? {}).some((key) =>
-        key.startsWith('__reactFiber'),
-      ),
-    );
     await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
     await showsList(page);
     expect(pathOf(page)).toBe('/free/ov');

@@ -27,7 +27,12 @@ function PaintedHome() {
 export function renderHome(): { html: string; css: string } {
   AppRegistry.registerComponent('home', () => PaintedHome);
   const { element } = AppRegistry.getApplication('home');
-  const html = renderToString(element);
+  // The closed drawer is made inert by an effect, which a server never runs: until the app takes
+  // the page over, the markup itself keeps keyboard focus out of it.
+  const html = renderToString(element).replace(
+    /<div\b(?=[^>]*\brole="dialog")(?=[^>]*\baria-hidden="true")/g,
+    '<div inert=""',
+  );
   // What the registry's getStyleElement gives, which finds no sheet when bundled for Node: the
   // rules react-native-web collected while rendering, under the id it looks for in the browser.
   const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
