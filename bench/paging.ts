@@ -91,6 +91,20 @@ const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
   requestAnimationFrame(step);
 });`;
 
+// Scrolls the list to its end and resolves with the milliseconds until it grows by the next page.
+const NEXT_PAGE = `window.nextPage = () => new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="tip-list"]');
+  const height = list.scrollHeight;
+  const start = performance.now();
+  list.scrollTop = height;
+  const check = () => {
+    if (list.scrollHeight > height) resolve(performance.now() - start);
+    else if (performance.now() - start > 15000) reject(new Error('No page came'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
 /** What came from the database over the wire: body bytes, and the documents its Listen answers carried. */
 interface Wire {
   bytes: number;
@@ -135,7 +149,7 @@ async function newPhone(browser: Browser, url: string) {
     hasTouch: true,
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST });
+  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST + NEXT_PAGE });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: titleOf(SMALL.type), exact: true }).waitFor();
@@ -257,20 +271,7 @@ async function pageTimes(browser: Browser, url: string): Promise<{ near: number;
     await page.waitForTimeout(500);
     const times: number[] = [];
     for (let shown = 1; shown < DEEP_PAGE; shown += 1) {
-      const ms = await list.evaluate(
-        (element) =>
-          new Promise<number>((resolve, reject) => {
-            const height = element.scrollHeight;
-            const start = performance.now();
-            element.scrollTop = height;
-            const check = () => {
-              if (element.scrollHeight > height) resolve(performance.now() - start);
-              else if (performance.now() - start > 15_000) reject(new Error('No page came'));
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          }),
-      );
+      const ms = await page.evaluate(() => (window as unknown as { nextPage(): Promise<number> }).nextPage());
       times.push(ms);
     }
     return { near: times[NEAR_PAGE - 2] as number, deep: times[DEEP_PAGE - 2] as number };
