@@ -183,9 +183,10 @@ function reveal<C>(feed: Feed<C>): Feed<C> {
   const older = feed.older as Segment<C>;
   const ahead = unshown(feed);
   if (ahead.length === 0) {
-    // Nothing past the shown end and the listener is not at its limit: there is no page to wait for.
-    const full = older.live.cap !== null && (feed.sets[older.live.key]?.size ?? 0) >= older.live.cap;
-    return full || !feed.sets[older.live.key] ? feed : { ...feed, revealPending: false };
+    // Nothing past the shown end, and the server says the listener is not at its limit: no page to wait for.
+    const set = feed.sets[older.live.key];
+    const full = older.live.cap !== null && (set?.size ?? 0) >= older.live.cap;
+    return full || !set || set.fromCache ? feed : { ...feed, revealPending: false };
   }
   const end = ahead[Math.min(PAGE_SIZE, ahead.length) - 1] as Place;
   const set = feed.sets[older.live.key] as TipSet<C>;
