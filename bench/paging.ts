@@ -109,33 +109,54 @@ const NEXT_PAGE = `window.nextPage = () => new Promise((resolve, reject) => {
 interface Wire {
   bytes: number;
   documents: number;
+  /** Distinct versions of documents per listener among them: what the server had to send. */
+  versions(): number;
 }
+
+// A document in a Listen answer: its name, version and the listeners it is for.
+const DOCUMENT_CHANGE =
+  /"documentChange":\s*\{\s*"document":\s*\{\s*"name":\s*"([^"]+)"[\s\S]*?"updateTime":\s*"([^"]+)"[\s\S]*?"targetIds":\s*\[([^\]]*)\]/g;
 
 /**
  * Counts, through the DevTools protocol, the bytes of every response from the emulator's host and
- * the documents its Listen streams deliver (each a `documentChange` in the stream's text).
+ * the documents its Listen streams deliver (each a `documentChange` in the stream's text). The
+ * emulator sends each listener its whole result again on every write to the collection, where
+ * Firestore sends what changed; the versions it carried tell the two apart.
  */
 async function watchWire(context: BrowserContext, page: Page, host: string): Promise<Wire> {
-  const wire: Wire = { bytes: 0, documents: 0 };
+  const texts = new Map<string, string>();
+  const wire: Wire = {
+    bytes: 0,
+    documents: 0,
+    versions() {
+      const seen = new Set<string>();
+      for (const text of texts.values()) {
+        for (const [, name, version, targets] of text.matchAll(DOCUMENT_CHANGE)) {
+          for (const target of (targets as string).split(',')) seen.add(`${target.trim()} ${name} ${version}`);
+        }
+      }
+      return seen.size;
+    },
+  };
   const cdp = await context.newCDPSession(page);
-  const fromDatabase = new Set<string>();
-  const count = (base64: string) => {
+  const count = (requestId: string, base64: string) => {
     const text = Buffer.from(base64, 'base64').toString('utf8');
     wire.documents += text.split('"documentChange"').length - 1;
+    texts.set(requestId, (texts.get(requestId) ?? '') + text);
   };
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!new URL(event.request.url).host.startsWith(host)) return;
-    fromDatabase.add(event.requestId);
+    texts.set(event.requestId, '');
     // The back channel is one long response: its text arrives with each chunk, not at its end.
     cdp.send('Network.streamResourceContent', { requestId: event.requestId }).then(
-      ({ bufferedData }) => count(bufferedData),
+      ({ bufferedData }) => count(event.requestId, bufferedData),
       () => undefined,
     );
   });
   cdp.on('Network.dataReceived', (event) => {
-    if (!fromDatabase.has(event.requestId)) return;
+    if (!texts.has(event.requestId)) return;
     wire.bytes += event.encodedDataLength;
-    if (event.data) count(event.data);
+    if (event.data) count(event.requestId, event.data);
   });
   await cdp.send('Network.enable');
   return wire;
@@ -220,6 +241,7 @@ async function publishIntoLoadedPages(browser: Browser, url: string, host: strin
       await page.waitForTimeout(1000);
     }
     const before = wire.documents;
+    const versionsBefore = wire.versions();
     await page.evaluate(() => {
       const seen = window as unknown as { longest: number };
       seen.longest = 0;
@@ -251,7 +273,7 @@ async function publishIntoLoadedPages(browser: Browser, url: string, host: strin
       await page.waitForTimeout(1000);
     }
     const longest = (await page.evaluate(() => (window as unknown as { longest: number }).longest)) as number;
-    return { longest, documents: wire.documents - before };
+    return { longest, documents: wire.documents - before, versions: wire.versions() - versionsBefore };
   } finally {
     await context.close();
   }
@@ -390,6 +412,12 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       atMost(
         'paging_docs_per_published_tip',
         Number((published.documents / PUBLISHED.count).toFixed(2)),
+        'documents',
+        2,
+      ),
+      atMost(
+        'paging_versions_per_published_tip',
+        Number((published.versions / PUBLISHED.count).toFixed(2)),
         'documents',
         2,
       ),

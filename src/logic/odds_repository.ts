@@ -22,6 +22,7 @@ import {
   openFeed,
   readSet,
   receive,
+  replacedBy,
   viewOf,
   type Feed,
   type MoreTips,
@@ -157,7 +158,7 @@ class PagedFeed implements TipSubscription {
     const { set } = listener;
     // A set that only changed metadata the page does not show (pending writes) is not passed on.
     if (set && fromCache === set.fromCache && snapshot.docChanges().length === 0) return;
-    listener.set = readSet(listener.decoder, snapshot, fromCache, set);
+    listener.set = readSet(listener.decoder, snapshot, fromCache, set, replacedBy(this.feed, key));
     this.feed = receive(this.feed, key, listener.set);
     this.reconcile();
     this.pending = true;

@@ -9,6 +9,7 @@ import {
   openFeed,
   readSet,
   receive,
+  replacedBy,
   viewOf,
   type Feed,
   type MoreTips,
@@ -97,7 +98,7 @@ class Category {
     }
     const snapshot = listener.query.next(writes);
     this.wire += snapshot.docChanges().filter((change) => change.type !== 'removed').length;
-    listener.set = readSet(listener.decoder, snapshot, fromCache, listener.set);
+    listener.set = readSet(listener.decoder, snapshot, fromCache, listener.set, replacedBy(this.feed, key));
     this.feed = receive(this.feed, key, listener.set);
     this.reconcile();
   }
@@ -292,10 +293,20 @@ describe('the pages while tips change', () => {
     const category = new Category(400);
     category.settle();
     category.more(2);
-    const before = category.view() as { tips: readonly object[] };
+    const before = (category.view() as { tips: readonly object[] }).tips;
+    category.write([tipId(300), { ...tipFields(300), isWon: true }]);
     category.more();
-    const after = category.view() as { tips: readonly object[] };
-    expect(after.tips.slice(0, before.tips.length)).toEqual(before.tips);
+    expect(listenersOf(category.feed).map((spec) => spec.key)).toEqual(['head', 'older-160']);
+    const after = (category.view() as { tips: readonly object[] }).tips;
+    // The changed tip has a new record; every other one is the same object as before.
+    expect(after.slice(0, before.length).filter((tip, i) => tip !== before[i])).toEqual([
+      expect.objectContaining({ id: tipId(300), isWon: true }),
+    ]);
+    // And it stays so at the next set of the listener that took over.
+    category.write(...publish(1)(category));
+    category.settle();
+    const later = (category.view() as { tips: readonly object[] }).tips;
+    expect(later.slice(1, before.length + 1).filter((tip, i) => tip !== after[i])).toEqual([]);
   });
 });
 

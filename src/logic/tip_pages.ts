@@ -15,7 +15,10 @@ export interface Place {
 
 /** A tip as a listener holds it, with the document it came from: the cursor a query may start after or end at. */
 export interface Entry<C> extends Place {
+  /** The record shown: kept from an earlier set while the document is unchanged. */
   readonly tip: FreeOddModel;
+  /** The record the listener's decoder gave, which it keeps while the document is unchanged. */
+  readonly decoded: FreeOddModel;
   readonly cursor: C;
 }
 
@@ -290,29 +293,62 @@ const placeOf = (data: unknown): number | null => {
   return typeof millis === 'function' ? (millis.call(posted) as number) : null;
 };
 
+const FIELDS = [
+  'id',
+  'homeTeam',
+  'awayTeam',
+  'leagueName',
+  'countryCode',
+  'tip',
+  'matchTime',
+  'scores',
+  'odds',
+  'isWon',
+  'type',
+] as const satisfies readonly (keyof FreeOddModel)[];
+
+const sameTip = (a: FreeOddModel, b: FreeOddModel) =>
+  a.postedDate.getTime() === b.postedDate.getTime() && FIELDS.every((key) => a[key] === b[key]);
+
+/** The tips a listener that is yet to answer takes over: those of the segment it replaces the listener of. */
+export function replacedBy<C>(feed: Feed<C>, key: string): readonly Entry<C>[] | undefined {
+  for (const segment of [feed.head, feed.older]) {
+    if (segment && segment.next?.key === key) {
+      return [...(feed.sets[segment.live.key]?.entries ?? []), ...segment.whole];
+    }
+  }
+  return undefined;
+}
+
 /**
  * Decodes one listener's result set. Only changed documents are decoded; when one does not decode,
  * each document is looked at on its own, so that a bad one is placed and only counts where it is shown.
+ * A tip keeps its record while its document does not change, also from the set of a listener this
+ * one replaces (`replaced`), so that its card is not drawn again.
  */
 export function readSet<C extends TipDocument>(
   decoder: TipDecoder,
   snapshot: { readonly docs: readonly C[]; docChanges(): readonly TipChange[] },
   fromCache: boolean,
   previous: TipSet<C> | undefined,
+  replaced?: readonly Entry<C>[],
 ): TipSet<C> {
   const { docs } = snapshot;
+  const before = new Map(previous?.entries.map((entry) => [entry.id, entry]));
+  const earlier = replaced && !previous ? new Map(replaced.map((entry) => [entry.id, entry.tip])) : null;
+  const entryOf = (doc: C, decoded: FreeOddModel): Entry<C> => {
+    const kept = before.get(doc.id);
+    if (kept && kept.decoded === decoded) return { ...kept, cursor: doc };
+    const old = earlier?.get(doc.id);
+    const tip = old && sameTip(old, decoded) ? old : decoded;
+    return { id: doc.id, posted: decoded.postedDate.getTime(), tip, decoded, cursor: doc };
+  };
   try {
     const tips = decoder.decode(snapshot);
-    const entries = tips.map((tip, i) => ({
-      id: (docs[i] as C).id,
-      posted: tip.postedDate.getTime(),
-      tip,
-      cursor: docs[i] as C,
-    }));
+    const entries = tips.map((tip, i) => entryOf(docs[i] as C, tip));
     return { fromCache, entries, flaws: [], size: docs.length };
   } catch {
     const changed = new Set(snapshot.docChanges().map((change) => change.doc.id));
-    const before = new Map(previous?.entries.map((entry) => [entry.id, entry]));
     const entries: Entry<C>[] = [];
     const flaws: Flaw[] = [];
     for (const doc of docs) {
@@ -323,8 +359,7 @@ export function readSet<C extends TipDocument>(
       }
       const data = doc.data();
       try {
-        const tip = FreeOddModel.fromMap(data);
-        entries.push({ id: doc.id, posted: tip.postedDate.getTime(), tip, cursor: doc });
+        entries.push(entryOf(doc, FreeOddModel.fromMap(data)));
       } catch (error) {
         flaws.push({ id: doc.id, posted: placeOf(data), error });
       }
