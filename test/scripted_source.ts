@@ -48,7 +48,14 @@ export class ScriptedSource implements TipSource {
 
   emit(collectionName: string, type: string, tips: TipList, options: ListingOptions = {}): void {
     const fromCache = options.fromCache ?? false;
-    const listing: TipListing = { tips, fromCache, connected: !fromCache, serverAnswered: true, more: 'end', ...options };
+    const listing: TipListing = {
+      tips,
+      fromCache,
+      connected: !fromCache,
+      serverAnswered: true,
+      more: 'end',
+      ...options,
+    };
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 
