@@ -198,8 +198,8 @@ function reveal<C>(feed: Feed<C>): Feed<C> {
 }
 
 /**
- * Keeps tips read ahead of what is shown: when the older listener is at its limit with less than a
- * page, or a quarter of its room, past the shown end, a listener with twice its room replaces it. The limit grows
+ * Keeps a page read ahead of what is shown: when the older listener is at its limit with less than
+ * that past the shown end, a listener with twice its room replaces it. The limit grows
  * geometrically, so reaching any depth reads each tip a few times at most.
  */
 function keepAhead<C>(feed: Feed<C>): Feed<C> {
@@ -212,10 +212,9 @@ function keepAhead<C>(feed: Feed<C>): Feed<C> {
   }
   const { cap } = older.live;
   const full = cap !== null && set.size >= cap;
-  // The deeper the range, the longer its next listener takes to answer: it is opened when a quarter
-  // of the room is left, which takes the reader longer to scroll through the deeper they are.
-  const room = Math.max(PAGE_SIZE, (cap ?? 0) / 4);
-  if (older.next || !full || (unshown(feed).length >= room && reaches(set, older.live, end))) {
+  // Not earlier: the next listener's answer costs the SDK work in proportion to its size, which a
+  // reader scrolling through what is held would feel.
+  if (older.next || !full || (unshown(feed).length >= PAGE_SIZE && reaches(set, older.live, end))) {
     return { ...feed, older };
   }
   return { ...feed, older: { ...older, next: olderWindow(older.live.start as Entry<C>, 2 * cap) } };
