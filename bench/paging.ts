@@ -307,9 +307,15 @@ async function pageTimes(browser: Browser, url: string): Promise<{ near: number;
  * 9,000 px/s at 60 frames a second) through 1,000 loaded tips. A frame is blank when some part of
  * the list's viewport is covered by no card's row (a card and the margins around it).
  */
-async function blankFrames(browser: Browser, url: string): Promise<{ blank: number; frames: number }> {
+async function blankFrames(
+  browser: Browser,
+  url: string,
+  host: string,
+  settled: boolean,
+): Promise<{ blank: number; frames: number }> {
   const { context, page } = await newPhone(browser, url);
   try {
+    const wire = await watchWire(context, page, host);
     await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
     const list = page.locator('[data-testid="tip-list"]');
     const rows = 25 * PAGE_SIZE;
@@ -317,6 +323,12 @@ async function blankFrames(browser: Browser, url: string): Promise<{ blank: numb
     await loadRows(page, rows);
     await list.evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
+    // Tips read ahead may still be arriving: settled, the scroll starts once the wire is quiet.
+    let seen = -1;
+    while (settled && seen !== wire.documents) {
+      seen = wire.documents;
+      await page.waitForTimeout(1000);
+    }
     const last = rows * ROW_HEIGHT - 2 * 915;
     return await page.evaluate(
       (to) =>
@@ -401,7 +413,8 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       depth.push(times.deep / times.near);
     }
     note('Paging: fast scrolling ...');
-    const frames = await blankFrames(browser, server.url);
+    const frames = await blankFrames(browser, server.url, emulator.host, false);
+    const framesSettled = await blankFrames(browser, server.url, emulator.host, true);
     return [
       reported('paging_first_card_50', median(small), 'ms'),
       reported('paging_first_card_10k', median(large), 'ms'),
@@ -426,6 +439,11 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       atMost(`paging_page_time_${DEEP_PAGE}_vs_${NEAR_PAGE}`, median(depth), 'ratio', 1.2),
       reported('paging_scroll_frames', frames.frames, 'frames'),
       atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
+      reported(
+        'paging_blank_frames_read_ahead_in',
+        Number(((100 * framesSettled.blank) / framesSettled.frames).toFixed(2)),
+        '%',
+      ),
     ];
   } finally {
     await browser?.close();
