@@ -56,7 +56,12 @@ function restrict({ paths = [], patterns = [], sdks = true }) {
 }
 
 const screens = ['src/my_home_page.tsx', 'src/logic/pages/**', 'src/widgets/**'];
-const nodeOnly = ['src/models/**', 'src/logic/odds_repository.ts', 'src/logic/tip_decoder.ts'];
+const nodeOnly = [
+  'src/models/**',
+  'src/logic/odds_repository.ts',
+  'src/logic/tip_decoder.ts',
+  'src/logic/tip_pages.ts',
+];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
@@ -92,7 +97,7 @@ module.exports = defineConfig([
   },
   { files: ['src/logic/odds_repository.ts'], rules: restrict({ paths: [firestoreSdk, reactNative] }) },
   {
-    files: ['src/logic/tip_decoder.ts'],
+    files: ['src/logic/tip_decoder.ts', 'src/logic/tip_pages.ts'],
     rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule] }),
   },
   { files: ['src/platform/**'], rules: restrict({ sdks: false }) },

@@ -22,7 +22,11 @@ const PAGE_SIZE = 40;
 const NEWEST = Date.UTC(2026, 11, 1);
 const SMALL = { type: 'sure', count: 50 };
 const LARGE = { type: 'today', count: 10_000 };
-const PUBLISHED = { type: 'ov', count: 1_000 };
+// Published into a category with ten pages loaded, in batches of 100 as operators do.
+const PUBLISHED = { type: 'ov', seeded: 500, pages: 10, count: 1_000, batch: 100 };
+// Pages whose load time is compared: the second, and the 25th (1,000 tips loaded before it).
+const NEAR_PAGE = 2;
+const DEEP_PAGE = 25;
 const titleOf = (type: string) => findCategory('free', type)?.title as string;
 
 async function seed(db: Firestore, type: string, count: number, newest = NEWEST): Promise<void> {
@@ -87,37 +91,72 @@ const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
   requestAnimationFrame(step);
 });`;
 
+// Scrolls the list to its end and resolves with the milliseconds until it grows by the next page.
+const NEXT_PAGE = `window.nextPage = () => new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="tip-list"]');
+  const height = list.scrollHeight;
+  const start = performance.now();
+  list.scrollTop = height;
+  const check = () => {
+    if (list.scrollHeight > height) resolve(performance.now() - start);
+    else if (performance.now() - start > 15000) reject(new Error('No page came'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
 /** What came from the database over the wire: body bytes, and the documents its Listen answers carried. */
 interface Wire {
   bytes: number;
   documents: number;
+  /** Distinct versions of documents per listener among them: what the server had to send. */
+  versions(): number;
 }
+
+// A document in a Listen answer: its name, version and the listeners it is for.
+const DOCUMENT_CHANGE =
+  /"documentChange":\s*\{\s*"document":\s*\{\s*"name":\s*"([^"]+)"[\s\S]*?"updateTime":\s*"([^"]+)"[\s\S]*?"targetIds":\s*\[([^\]]*)\]/g;
 
 /**
  * Counts, through the DevTools protocol, the bytes of every response from the emulator's host and
- * the documents its Listen streams deliver (each a `documentChange` in the stream's text).
+ * the documents its Listen streams deliver (each a `documentChange` in the stream's text). The
+ * emulator sends each listener its whole result again on every write to the collection, where
+ * Firestore sends what changed; the versions it carried tell the two apart.
  */
 async function watchWire(context: BrowserContext, page: Page, host: string): Promise<Wire> {
-  const wire: Wire = { bytes: 0, documents: 0 };
+  const texts = new Map<string, string>();
+  const wire: Wire = {
+    bytes: 0,
+    documents: 0,
+    versions() {
+      const seen = new Set<string>();
+      for (const text of texts.values()) {
+        for (const [, name, version, targets] of text.matchAll(DOCUMENT_CHANGE)) {
+          for (const target of (targets as string).split(',')) seen.add(`${target.trim()} ${name} ${version}`);
+        }
+      }
+      return seen.size;
+    },
+  };
   const cdp = await context.newCDPSession(page);
-  const fromDatabase = new Set<string>();
-  const count = (base64: string) => {
+  const count = (requestId: string, base64: string) => {
     const text = Buffer.from(base64, 'base64').toString('utf8');
     wire.documents += text.split('"documentChange"').length - 1;
+    texts.set(requestId, (texts.get(requestId) ?? '') + text);
   };
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!new URL(event.request.url).host.startsWith(host)) return;
-    fromDatabase.add(event.requestId);
+    texts.set(event.requestId, '');
     // The back channel is one long response: its text arrives with each chunk, not at its end.
     cdp.send('Network.streamResourceContent', { requestId: event.requestId }).then(
-      ({ bufferedData }) => count(bufferedData),
+      ({ bufferedData }) => count(event.requestId, bufferedData),
       () => undefined,
     );
   });
   cdp.on('Network.dataReceived', (event) => {
-    if (!fromDatabase.has(event.requestId)) return;
+    if (!texts.has(event.requestId)) return;
     wire.bytes += event.encodedDataLength;
-    if (event.data) count(event.data);
+    if (event.data) count(event.requestId, event.data);
   });
   await cdp.send('Network.enable');
   return wire;
@@ -131,7 +170,7 @@ async function newPhone(browser: Browser, url: string) {
     hasTouch: true,
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST });
+  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST + NEXT_PAGE });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: titleOf(SMALL.type), exact: true }).waitFor();
@@ -164,12 +203,45 @@ async function openCold(browser: Browser, url: string, host: string, type: strin
   }
 }
 
-/** The longest task while 1,000 tips are published into an open category, in batches as operators do. */
-async function longestTaskWhilePublishing(browser: Browser, url: string, db: Firestore): Promise<number> {
+/** Scrolls the list to its end until it holds `rows` rows, at the speed the pages come. */
+async function loadRows(page: Page, rows: number): Promise<void> {
+  const list = page.locator('[data-testid="tip-list"]');
+  await list.waitFor();
+  while ((await list.evaluate((element) => element.scrollHeight)) < rows * ROW_HEIGHT) {
+    const before = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollHeight;
+    });
+    await page.waitForFunction(
+      ({ element, height }) => element.scrollHeight > height,
+      { element: await list.elementHandle(), height: before },
+      { timeout: 15_000 },
+    );
+  }
+}
+
+/**
+ * 1,000 tips published in batches into an open category with ten pages loaded, the list back at
+ * its top: the longest task meanwhile, and the documents the Listen streams carried for them.
+ */
+async function publishIntoLoadedPages(browser: Browser, url: string, host: string, db: Firestore) {
   const { context, page } = await newPhone(browser, url);
   try {
+    const wire = await watchWire(context, page, host);
     await page.getByRole('button', { name: titleOf(PUBLISHED.type), exact: true }).click();
     await page.locator('[data-testid="odd-item"]').first().waitFor();
+    const loaded = PUBLISHED.pages * PAGE_SIZE;
+    await loadRows(page, loaded);
+    const list = page.locator('[data-testid="tip-list"]');
+    await list.evaluate((element) => (element.scrollTop = 0));
+    // Whatever the last page load brought is in before the count starts.
+    let seen = -1;
+    while (seen !== wire.documents) {
+      seen = wire.documents;
+      await page.waitForTimeout(1000);
+    }
+    const before = wire.documents;
+    const versionsBefore = wire.versions();
     await page.evaluate(() => {
       const seen = window as unknown as { longest: number };
       seen.longest = 0;
@@ -178,9 +250,9 @@ async function longestTaskWhilePublishing(browser: Browser, url: string, db: Fir
       }).observe({ type: 'longtask' });
     });
     const later = NEWEST + 365 * 24 * 3_600_000;
-    for (let from = 1; from <= PUBLISHED.count; from += 100) {
+    for (let from = 1; from <= PUBLISHED.count; from += PUBLISHED.batch) {
       const batch = db.batch();
-      for (let rank = from; rank < from + 100; rank += 1) {
+      for (let rank = from; rank < from + PUBLISHED.batch; rank += 1) {
         const id = `published-${rank}`;
         batch.set(
           db.collection('quorvane').doc(id),
@@ -189,16 +261,42 @@ async function longestTaskWhilePublishing(browser: Browser, url: string, db: Fir
       }
       await batch.commit();
     }
-    // The newest of them is on top once the page has taken them all in.
+    // Every published tip is in the list, above the ten pages, once it is this long.
     await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="odd-item-teams"] [dir="auto"]')?.textContent === 'P1' &&
-        !document.querySelector('[data-testid="loading"]'),
-      undefined,
+      ({ element, height }) => element.scrollHeight >= height && !document.querySelector('[data-testid="loading"]'),
+      { element: await list.elementHandle(), height: (loaded + PUBLISHED.count) * ROW_HEIGHT },
       { timeout: 60_000 },
     );
-    await page.waitForTimeout(1000);
-    return (await page.evaluate(() => (window as unknown as { longest: number }).longest)) as number;
+    seen = -1;
+    while (seen !== wire.documents) {
+      seen = wire.documents;
+      await page.waitForTimeout(1000);
+    }
+    const longest = (await page.evaluate(() => (window as unknown as { longest: number }).longest)) as number;
+    return { longest, documents: wire.documents - before, versions: wire.versions() - versionsBefore };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls a category of 10,000 tips to its end page after page, each time as soon as the last page
+ * is in: the time from reaching the end to the next page laid out, for the second and 25th page.
+ */
+async function pageTimes(browser: Browser, url: string): Promise<{ near: number; deep: number }> {
+  const { context, page } = await newPhone(browser, url);
+  try {
+    await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
+    const list = page.locator('[data-testid="tip-list"]');
+    await list.waitFor();
+    await page.locator('[data-testid="odd-item"]').first().waitFor();
+    await page.waitForTimeout(500);
+    const times: number[] = [];
+    for (let shown = 1; shown < DEEP_PAGE; shown += 1) {
+      const ms = await page.evaluate(() => (window as unknown as { nextPage(): Promise<number> }).nextPage());
+      times.push(ms);
+    }
+    return { near: times[NEAR_PAGE - 2] as number, deep: times[DEEP_PAGE - 2] as number };
   } finally {
     await context.close();
   }
@@ -209,27 +307,28 @@ async function longestTaskWhilePublishing(browser: Browser, url: string, db: Fir
  * 9,000 px/s at 60 frames a second) through 1,000 loaded tips. A frame is blank when some part of
  * the list's viewport is covered by no card's row (a card and the margins around it).
  */
-async function blankFrames(browser: Browser, url: string): Promise<{ blank: number; frames: number }> {
+async function blankFrames(
+  browser: Browser,
+  url: string,
+  host: string,
+  settled: boolean,
+): Promise<{ blank: number; frames: number }> {
   const { context, page } = await newPhone(browser, url);
   try {
+    const wire = await watchWire(context, page, host);
     await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
     const list = page.locator('[data-testid="tip-list"]');
-    await list.waitFor();
     const rows = 25 * PAGE_SIZE;
     // Pages are loaded first, at the speed they come: the figure is about drawing, not reading.
-    while ((await list.evaluate((element) => element.scrollHeight)) < rows * ROW_HEIGHT) {
-      const before = await list.evaluate((element) => {
-        element.scrollTop = element.scrollHeight;
-        return element.scrollHeight;
-      });
-      await page.waitForFunction(
-        ({ element, height }) => element.scrollHeight > height,
-        { element: await list.elementHandle(), height: before },
-        { timeout: 15_000 },
-      );
-    }
+    await loadRows(page, rows);
     await list.evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
+    // Tips read ahead may still be arriving: settled, the scroll starts once the wire is quiet.
+    let seen = -1;
+    while (settled && seen !== wire.documents) {
+      seen = wire.documents;
+      await page.waitForTimeout(1000);
+    }
     const last = rows * ROW_HEIGHT - 2 * 915;
     return await page.evaluate(
       (to) =>
@@ -275,7 +374,7 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
     await Promise.all([
       seed(db, SMALL.type, SMALL.count),
       seed(db, LARGE.type, LARGE.count),
-      seed(db, PUBLISHED.type, 50),
+      seed(db, PUBLISHED.type, PUBLISHED.seeded),
     ]);
     server = (await serveWeb(appDir)) as { url: string; close(): Promise<void> };
     browser = await chromium.launch({
@@ -301,19 +400,50 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       bytes.push(l.bytes);
       documents.push(l.documents);
     }
-    note('Paging: a bulk publish into an open category ...');
-    const longest = await longestTaskWhilePublishing(browser, server.url, db);
+    note('Paging: a bulk publish into a category with ten pages loaded ...');
+    const published = await publishIntoLoadedPages(browser, server.url, emulator.host, db);
+    note('Paging: page times near the top and 25 pages down ...');
+    const near: number[] = [];
+    const deep: number[] = [];
+    const depth: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const times = await pageTimes(browser, server.url);
+      near.push(times.near);
+      deep.push(times.deep);
+      depth.push(times.deep / times.near);
+    }
     note('Paging: fast scrolling ...');
-    const frames = await blankFrames(browser, server.url);
+    const frames = await blankFrames(browser, server.url, emulator.host, false);
+    const framesSettled = await blankFrames(browser, server.url, emulator.host, true);
     return [
       reported('paging_first_card_50', median(small), 'ms'),
       reported('paging_first_card_10k', median(large), 'ms'),
       atMost('paging_first_card_10k_vs_50', median(ratios), 'ratio', 1.3),
       atMost('paging_first_screen_bytes_10k', median(bytes), 'bytes', 100 * 1024),
       atMost('paging_first_screen_docs_10k', median(documents), 'documents', 2 * PAGE_SIZE),
-      atMost('paging_longest_task_publish_1k', longest, 'ms', 100),
+      atMost('paging_longest_task_publish_1k', published.longest, 'ms', 50),
+      atMost(
+        'paging_docs_per_published_tip',
+        Number((published.documents / PUBLISHED.count).toFixed(2)),
+        'documents',
+        2,
+      ),
+      atMost(
+        'paging_versions_per_published_tip',
+        Number((published.versions / PUBLISHED.count).toFixed(2)),
+        'documents',
+        2,
+      ),
+      reported(`paging_page_time_${NEAR_PAGE}`, median(near), 'ms'),
+      reported(`paging_page_time_${DEEP_PAGE}`, median(deep), 'ms'),
+      atMost(`paging_page_time_${DEEP_PAGE}_vs_${NEAR_PAGE}`, median(depth), 'ratio', 1.2),
       reported('paging_scroll_frames', frames.frames, 'frames'),
       atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
+      reported(
+        'paging_blank_frames_read_ahead_in',
+        Number(((100 * framesSettled.blank) / framesSettled.frames).toFixed(2)),
+        '%',
+      ),
     ];
   } finally {
     await browser?.close();

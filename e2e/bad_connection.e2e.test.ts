@@ -64,11 +64,12 @@ const same = (a: readonly string[], b: readonly string[]) => JSON.stringify(a) =
 async function pageDown(page: Page, rows: number): Promise<void> {
   const list = tipList(page);
   for (;;) {
+    // Taken before the scroll: a page read ahead may be in before the list is looked at.
+    const height = await list.evaluate((element) => element.scrollHeight);
     const shown = await rowsAt(page, 'end');
     // Every card stands where its rank says: a tip skipped or repeated at an earlier seam shifts them all.
     expect(shown.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
-    const height = await list.evaluate((element) => element.scrollHeight);
-    if (height >= rows * ROW_HEIGHT) return;
+    if ((await list.evaluate((element) => element.scrollHeight)) >= rows * ROW_HEIGHT) return;
     // The next page follows, after the footer's spinner.
     await page.waitForFunction(
       ({ element, before }) => element.scrollHeight > before && !element.querySelector('[data-testid="loading-more"]'),

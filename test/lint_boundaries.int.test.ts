@@ -97,6 +97,18 @@ describe('the import boundaries', () => {
       /providers/,
     ],
     ['React Native in the record', 'src/models/odd_model.ts', "import { Platform } from 'react-native';", /plain Node/],
+    [
+      'a query in the paging functions',
+      'src/logic/tip_pages.ts',
+      "import { limit } from '../platform/firestore';",
+      /repository builds/,
+    ],
+    [
+      'React Native in the paging functions',
+      'src/logic/tip_pages.ts',
+      "import { Platform } from 'react-native';",
+      /plain Node/,
+    ],
     ['React Native in a screen', 'src/widgets/odd_item.tsx', "import { Text } from 'react-native';", null],
   ])('%s', async (_, file, code, expected) => {
     const messages = await restrictedIn(file, `${code}\nexport {};\n`);

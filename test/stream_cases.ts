@@ -1,4 +1,4 @@
-import { getFirestore } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 
 import { PAGE_SIZE, OddsRepository, type MoreTips, type TipList } from '../src/logic/odds_repository';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
@@ -212,6 +212,40 @@ export function describeStreamCases(
         await probe.waitFor(settled(expected, 'end'), { timeoutMs: RESUME_MS });
       },
       4 * RESUME_MS,
+    );
+
+    it(
+      'says what comes only from the cache, offline and for a page asked for offline, until the server answers',
+      async () => {
+        const tips = freshCollection();
+        await seed(tips, PAGE_SIZE + 10);
+        const probe = listen(tips, 'ov');
+        await probe.waitFor(settled(range(PAGE_SIZE + 10, 11), 'more'));
+        expect(probe.events.at(-1)).toMatchObject({ listing: { connected: true, serverAnswered: true } });
+        const db = getFirestore();
+        let from = probe.events.length;
+        await disableNetwork(db);
+        try {
+          const offline = await probe.waitFor((event) => 'listing' in event && event.listing.fromCache, { from });
+          expect(ids(offline)).toEqual(range(PAGE_SIZE + 10, 11));
+          expect(offline).toMatchObject({ listing: { connected: false, serverAnswered: true, more: 'more' } });
+          // The cache has no older tips: a short set from it is not the end.
+          from = probe.events.length;
+          probe.loadMore();
+          await probe.waitFor((event) => 'listing' in event && event.listing.more === 'loading', { from });
+          expect(probe.events.slice(from)).not.toContainEqual(
+            expect.objectContaining({ listing: expect.objectContaining({ more: 'end' }) }),
+          );
+          expect(probe.events.at(-1)).toMatchObject({ listing: { fromCache: true, connected: false } });
+          from = probe.events.length;
+        } finally {
+          await enableNetwork(db);
+        }
+        // Back online, the page asked for comes, and every listener has heard from the server.
+        await probe.waitFor(settled(range(PAGE_SIZE + 10, 1), 'end'), { from, timeoutMs: RESUME_MS });
+        expect(probe.events.at(-1)).toMatchObject({ listing: { fromCache: false, connected: true } });
+      },
+      2 * RESUME_MS,
     );
 
     it('turns a set with one bad document into an error and recovers with the next good set', async () => {
