@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 // Path data copied from Google's Material sources (Apache 2.0), all on the 24-unit grid the icon
@@ -42,7 +42,8 @@ export function Icon({ name, size, color, style }: IconProps) {
       viewBox="0 0 24 24"
       style={style}
       aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      // Android's way of the same; the web's svg element knows no such attribute.
+      {...(Platform.OS === 'web' ? {} : { importantForAccessibility: 'no-hide-descendants' as const })}
     >
       <Path d={GLYPHS[name]} fill={color} />
     </Svg>
