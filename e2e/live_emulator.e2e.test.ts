@@ -198,7 +198,9 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
       expect(Math.max(...moves, furthest)).toBeLessThanOrEqual(3);
       expect(await teamsOnScreen(page)).not.toContain('New1');
 
-      await newTips(page).click();
+      // By keyboard, as a tap does; focus then stays with the list, not lost with the control.
+      await newTips(page).focus();
+      await page.keyboard.press('Enter');
       await until(
         'The new tips should be on screen',
         () => teamsOnScreen(page),
@@ -206,6 +208,7 @@ describeLive('the app against the Cloud Firestore emulator, while operators publ
       );
       expect(await newTips(page).count()).toBe(0);
       expect(await listOffset(page)).toBe(0);
+      expect(await tipList(page).evaluate((list) => list === document.activeElement)).toBe(true);
 
       // Scrolling up by hand takes the control away too.
       await rowsAt(page, 8 * ROW_HEIGHT);

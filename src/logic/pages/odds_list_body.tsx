@@ -13,6 +13,7 @@ import {
 import type { FreeOddModel } from '../../models/odd_model';
 import { textTheme } from '../../theme';
 import { Backdrop } from '../../widgets/backdrop';
+import { focusView } from '../../widgets/focus';
 import { ODD_ROW_HEIGHT, OddItem } from '../../widgets/odd_item';
 import type { MoreTips, OddsListState } from '../odds_controller';
 import { isAtTop, placeDelivered, placeScrolled, START_PLACE, type ListPlace } from './list_place';
@@ -90,6 +91,8 @@ function TipList(props: {
   const toTop = useCallback(() => {
     follow({ ...place.current, pending: [] });
     list.current?.scrollToOffset({ offset: 0, animated: true });
+    // The control goes once used: focus stays with the list rather than falling back to the page.
+    focusView(list.current?.getScrollableNode());
   }, [follow]);
   const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
 
