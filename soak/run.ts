@@ -77,6 +77,22 @@ for (const method of ['error', 'warn'] as const) {
 }
 const SETTLE_MS = 150_000;
 
+// Now and then the emulator's corruption of a Listen stream decodes into a watch change whose
+// document name is garbled past the project id; the SDK then fails an internal assertion and its
+// client is dead for good. That is the emulator's fault, not the app's: the run says so and exits
+// with EX_TEMPFAIL, and the test runner starts the soak once more.
+const CORRUPTED_FRAME = new RegExp(`INTERNAL ASSERTION FAILED: .*"key":"projects/(?!${PROJECT}/)`);
+const EMULATOR_CORRUPTED_EXIT = 75;
+let stopProcesses = () => {};
+process.on('uncaughtException', (error) => {
+  if (!CORRUPTED_FRAME.test(String(error?.message))) throw error;
+  stopProcesses();
+  console.error(
+    `soak: the emulator corrupted a Listen stream beyond the SDK's recovery (${error.message.slice(0, 160)})`,
+  );
+  process.exit(EMULATOR_CORRUPTED_EXIT);
+});
+
 /** Waits until every category shows the server's own answer; what still differs then is a failure. */
 async function settle(store: ReturnType<typeof createStore>, expected: Expected): Promise<string[]> {
   const deadline = Date.now() + SETTLE_MS;
@@ -118,10 +134,13 @@ async function run(): Promise<number> {
       operator.send(command);
     });
   // The emulator's JVM outlives a killed run unless it is stopped here.
+  stopProcesses = () => {
+    operator.kill();
+    emulator.stop();
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      operator.kill();
-      emulator.stop();
+      stopProcesses();
       process.exit(130);
     });
   }

@@ -56,7 +56,12 @@ function runSoak() {
     totals.skipped += 1;
     return;
   }
-  const result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
+  let result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
+  // 75: the emulator broke the SDK's client (see soak/run.ts); once more, on a new emulator.
+  if (result.status === 75) {
+    console.warn('\n*** The soak is run again: the emulator corrupted a Listen stream past recovery. ***\n');
+    result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
+  }
   if (result.status === 0) totals.passed += 1;
   else totals.failed += 1;
 }
