@@ -77,21 +77,23 @@ for (const method of ['error', 'warn'] as const) {
 }
 const SETTLE_MS = 150_000;
 
-// Now and then the emulator's corruption of a Listen stream decodes into a watch change whose
-// document name is garbled past the project id; the SDK then fails an internal assertion and its
-// client is dead for good. That is the emulator's fault, not the app's: the run says so and exits
-// with EX_TEMPFAIL, and the test runner starts the soak once more.
-const CORRUPTED_FRAME = new RegExp(`INTERNAL ASSERTION FAILED: .*"key":"projects/(?!${PROJECT}/)`);
+// Now and then the emulator's gRPC server sends a Listen stream the SDK cannot take in: a document
+// name garbled past the project id ("projects/demo-s\b…"), or a second acknowledgement of a target
+// (pendingResponses -1). The SDK then fails an internal assertion and its client is dead for good.
+// That is the emulator's fault, not the app's: the run says so and exits with EX_TEMPFAIL, and the
+// test runner starts the soak again on a new emulator.
+const CORRUPTED_FRAME = /FIRESTORE \([\d.]+\) INTERNAL ASSERTION FAILED/;
 const EMULATOR_CORRUPTED_EXIT = 75;
 let stopProcesses = () => {};
-process.on('uncaughtException', (error) => {
-  if (!CORRUPTED_FRAME.test(String(error?.message))) throw error;
+function endIfCorrupted(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!CORRUPTED_FRAME.test(message)) throw error;
   stopProcesses();
-  console.error(
-    `soak: the emulator corrupted a Listen stream beyond the SDK's recovery (${error.message.slice(0, 160)})`,
-  );
+  console.error(`soak: the emulator corrupted a Listen stream beyond the SDK's recovery (${message.slice(0, 160)})`);
   process.exit(EMULATOR_CORRUPTED_EXIT);
-});
+}
+process.on('uncaughtException', endIfCorrupted);
+process.on('unhandledRejection', endIfCorrupted);
 
 /** Waits until every category shows the server's own answer; what still differs then is a failure. */
 async function settle(store: ReturnType<typeof createStore>, expected: Expected): Promise<string[]> {

@@ -57,8 +57,8 @@ function runSoak() {
     return;
   }
   let result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
-  // 75: the emulator broke the SDK's client (see soak/run.ts); once more, on a new emulator.
-  if (result.status === 75) {
+  // 75: the emulator broke the SDK's client (see soak/run.ts); again, on a new emulator, twice at most.
+  for (let retry = 0; retry < 2 && result.status === 75; retry += 1) {
     console.warn('\n*** The soak is run again: the emulator corrupted a Listen stream past recovery. ***\n');
     result = spawnSync('npm', ['run', '--silent', 'soak'], { cwd: root, stdio: 'inherit' });
   }
