@@ -154,17 +154,32 @@ export async function rowsAt(page: Page, top: number | 'end'): Promise<ShownRow[
 
 /** The home team of every tip the list holds, top to bottom, read by scrolling through it all. */
 export async function allTeams(page: Page): Promise<string[]> {
-  const list = tipList(page);
-  const { height, step } = await list.evaluate((element) => ({
-    height: element.scrollHeight,
-    step: element.clientHeight,
+  const { height, view } = await tipList(page).evaluate((list) => ({
+    height: list.scrollHeight,
+    view: list.clientHeight,
   }));
-  const teams: string[] = [];
-  for (let top = 0; top < height; top += step) {
-    for (const row of await rowsAt(page, top)) teams[row.index] = row.team;
+  const teams: (string | undefined)[] = [];
+  // Each read starts at the first row not yet read, so a list that settles a little away from the
+  // offset asked for leaves no row unread; a row still unread after three tries is a gap.
+  let next = 0;
+  let tries = 0;
+  for (let reads = 0; reads < 4 * Math.ceil(height / ROW_HEIGHT) + 10; reads += 1) {
+    for (const row of await rowsAt(page, next * ROW_HEIGHT)) teams[row.index] ??= row.team;
+    const hole = teams.findIndex((team) => team === undefined);
+    if (hole === -1) {
+      if (next * ROW_HEIGHT + view >= height) break;
+      next = teams.length;
+      tries = 0;
+    } else if (hole !== next) {
+      next = hole;
+      tries = 0;
+    } else if (++tries >= 3) {
+      teams[hole] = '(gap)';
+      tries = 0;
+    }
   }
   await rowsAt(page, 0);
-  return Array.from(teams, (team) => team ?? '(gap)');
+  return teams.map((team) => team ?? '(gap)');
 }
 
 /** A card's box relative to the top of the list's viewport, and the home team it shows. */
