@@ -6,7 +6,17 @@ import type { Page } from 'playwright-core';
 import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
 import { exportWeb, NO_SETTINGS } from './global_setup';
-import { allTeams, cardTeams, describeInBrowser, ROW_HEIGHT, rowsAt, startBrowser, tipList, type Phone } from './phone';
+import {
+  allTeams,
+  cardTeams,
+  describeInBrowser,
+  ROW_HEIGHT,
+  rowsAt,
+  startBrowser,
+  tipList,
+  type Phone,
+  waitUntil,
+} from './phone';
 
 // The emulator build runs on the sample project id, against the emulator instead of the bundle.
 const PROJECT = 'demo-quorvane';
@@ -48,14 +58,6 @@ async function seed(db: Firestore, type: string, count: number): Promise<void> {
 async function serverTeams(db: Firestore, type: string): Promise<string[]> {
   const set = await db.collection('quorvane').where('type', '==', type).orderBy('postedDate', 'desc').get();
   return set.docs.map((doc) => doc.get('homeTeam') as string);
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 const same = (a: readonly string[], b: readonly string[]) => JSON.stringify(a) === JSON.stringify(b);
@@ -104,7 +106,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     emulator?.stop();
     emulator = null;
     // Gone once the port refuses connections.
-    await until(
+    await waitUntil(
       'the emulator stops',
       () =>
         fetch(`http://127.0.0.1:${port}/`).then(
@@ -168,7 +170,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     await seed(server, 'sure', 5);
     const page = await openCategory('2+ Odds Daily');
     const before = ['T1', 'T2', 'T3', 'T4', 'T5'];
-    await until('the list shows', async () => same(await cardTeams(page), before), 15_000);
+    await waitUntil('the list shows', async () => same(await cardTeams(page), before), 15_000);
     expect(await page.getByRole('status').count()).toBe(0);
     // The fewest cards the page shows from here on, at any change of the page, not only when looked at.
     await page.evaluate(() => {
@@ -197,7 +199,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
     const expected = await serverTeams(server, 'sure');
     expect(expected).toEqual(['T0', 'T1', 'T2', 'T4', 'T5']);
     // The SDK retries with a growing backoff, capped at a minute.
-    await until('the list equals the server again', async () => same(await cardTeams(page), expected), 90_000);
+    await waitUntil('the list equals the server again', async () => same(await cardTeams(page), expected), 90_000);
     await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { fewest: number }).fewest)).toBe(before.length);
     process.stderr.write(`The notice came ${noticeAfter} ms after the emulator stopped.\n`);
@@ -215,7 +217,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
       await rowsAt(page, 0);
       const server = await startDatabase();
       await server.collection('quorvane').doc('gg-0').set(ranked('gg', 0));
-      await until('the new tip is on top', async () => (await cardTeams(page))[0] === 'T0', 15_000);
+      await waitUntil('the new tip is on top', async () => (await cardTeams(page))[0] === 'T0', 15_000);
       expect(await allTeams(page)).toEqual(await serverTeams(server, 'gg'));
     }, 90_000);
 
@@ -250,7 +252,7 @@ describeHere('a category on a bad connection, and a category of years of tips', 
         expect(expected).toHaveLength(99);
 
         let shown: string[] = [];
-        await until(
+        await waitUntil(
           'the list equals the server',
           async () => {
             shown = await allTeams(page);

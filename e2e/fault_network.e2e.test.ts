@@ -7,7 +7,7 @@ import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from 
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { fakeTip } from '../test/tips';
 import { exportWeb, NO_SETTINGS } from './global_setup';
-import { describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone } from './phone';
+import { describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone, waitUntil } from './phone';
 
 // The web build talks to the emulator through a loopback proxy that can stall, reset or hold its
 // connections; the operators write to the emulator directly.
@@ -23,15 +23,6 @@ const faults = (problems: string[]) =>
   );
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
-    await sleep(250);
-  }
-  return Date.now() - started;
-}
 
 /**
  * The home team of the first card in the list's viewport once the reader is at the top (each case
@@ -86,7 +77,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   async function openCategory(title: string, first: string): Promise<Page> {
     phone = await browser.phone();
     await phone.page.getByRole('button', { name: title, exact: true }).click();
-    await until('the list shows', async () => (await newestShown(phone!.page)) === first, 20_000);
+    await waitUntil('the list shows', async () => (await newestShown(phone!.page)) === first, 20_000);
     return phone.page;
   }
 
@@ -145,14 +136,14 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     await seed('sure', 20);
     const page = await openCategory('2+ Odds Daily', 'T1');
     const writer = keepPublishing('sure', 2000);
-    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
+    await waitUntil('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
     proxy.set({ kind: 'stall' });
-    const noticeAfter = await until('the notice', () => noticeShown(page), 45_000);
+    const noticeAfter = await waitUntil('the notice', () => noticeShown(page), 45_000);
     expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
 
     proxy.set({ kind: 'pass' });
-    const healAfter = await until(
+    const healAfter = await waitUntil(
       'the newest tip, and no notice',
       async () => !(await noticeShown(page)) && (await newestShown(page)) === writer.last.team,
       60_000,
@@ -165,14 +156,14 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     await seed('gg', 20);
     const page = await openCategory('HT/FT VIP  History', 'T1');
     const writer = keepPublishing('gg', 2000);
-    await until('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
+    await waitUntil('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
     proxy.set({ kind: 'reset', everyMs: 5000 });
     await sleep(40_000);
     proxy.set({ kind: 'pass' });
     const healthy = Date.now();
     // A tip published after the network is healthy is on screen.
-    const resumedAfter = await until(
+    const resumedAfter = await waitUntil(
       'a tip published after the resets',
       async () => {
         return writer.last.at > healthy && (await newestShown(page)) === writer.last.team;
@@ -190,7 +181,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     // Page 2 loaded: tips published at the top push page 1 short of its end, into its fixed range.
     const list = tipList(page);
     await rowsAt(page, 'end');
-    await until('page 2', async () => (await list.evaluate((e) => e.scrollHeight)) >= 80 * ROW_HEIGHT, 15_000);
+    await waitUntil('page 2', async () => (await list.evaluate((e) => e.scrollHeight)) >= 80 * ROW_HEIGHT, 15_000);
     await rowsAt(page, 0);
 
     const writer = keepPublishing('today', 200);
@@ -212,7 +203,7 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     const cleared = Date.now();
     const writer = keepPublishing('ov', 2000);
-    const healedAfter = await until(
+    const healedAfter = await waitUntil(
       'a tip published after the clearing, with no notice',
       async () =>
         writer.last.at > cleared && (await newestShown(page)) === writer.last.team && !(await noticeShown(page)),

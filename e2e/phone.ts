@@ -75,6 +75,16 @@ export async function appIsLive(page: Page): Promise<void> {
   });
 }
 
+/** Polls `check` until it holds; how long that took, in ms. */
+export async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return Date.now() - started;
+}
+
 /** The category buttons as a person reads them, top to bottom. */
 export async function buttonTitles(page: Page): Promise<string[]> {
   return page
