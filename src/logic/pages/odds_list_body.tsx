@@ -96,9 +96,11 @@ function TipList(props: {
   const rowHeight = oddRowHeight(screenSize.fontScale);
   // About the window's height until the list's own layout says.
   const view = useRef<ListView>({ rowHeight, height: screenSize.height });
-  view.current = { ...view.current, rowHeight };
+  useLayoutEffect(() => {
+    view.current = { ...view.current, rowHeight };
+  }, [rowHeight]);
   // The place this list starts from: the category's, where an earlier list left it.
-  const [start] = useState(() => resumed(store.get(readingPlace), keys, view.current));
+  const [start] = useState(() => resumed(store.get(readingPlace), keys, { rowHeight, height: screenSize.height }));
   const place = useRef<ListPlace>(start);
   const shownKeys = useRef<readonly string[]>(keys);
   // Until the list stands at the place it resumes, its scroll events say nothing of the reader.
