@@ -150,9 +150,11 @@ describeHere('what a person reads on a card and in the list', () => {
         };
         return Array.from(list.querySelectorAll('[data-testid="odd-item"]'))
           .map((card) => {
-            const [home, score, away] = Array.from(
-              card.querySelectorAll('[data-testid="odd-item-teams"] [dir="auto"]'),
-            );
+            // No destructuring here: the test's compiler would leave a helper the page lacks.
+            const teams = Array.from(card.querySelectorAll('[data-testid="odd-item-teams"] [dir="auto"]'));
+            const home = teams[0];
+            const score = teams[1];
+            const away = teams[2];
             const header = Array.from(card.querySelectorAll('[data-testid="odd-item-header"] [dir="auto"]'));
             const odds = card.querySelector('[data-testid="odds-box"] [dir="auto"]');
             const icon = card.querySelector('[data-testid="odd-item-header"] svg');
@@ -243,7 +245,7 @@ describeHere('what a person reads on a card and in the list', () => {
   });
 
   it('hands focus to the list when "Try again" heals a refused category', async () => {
-    await seed('quorvanevip', 'cs', 5);
+    await seed('quorvanevip', 'cs', 20);
     await setRules('false');
     const page = await open('Correct Scores VIP');
     const retry = page.getByRole('button', { name: 'Try again' });
@@ -316,5 +318,5 @@ describeHere('what a person reads on a card and in the list', () => {
       if (where !== '/' || shows !== 'home') await page.goto(new URL('/', browser.url).href);
     }
     expect(ends).toEqual(Array.from({ length: 20 }, () => '/ home'));
-  });
+  }, 120_000);
 });

@@ -11,8 +11,8 @@ function elementOf(view: unknown): HTMLElement | null {
  * The body's views replace one another (spinner, message, list); the element that had focus may go
  * with them, and the browser would then put focus on the page's body. While focus is inside
  * `container`, losing the focused element hands focus to the first control the container holds now
- * (the list region, or "Try again"), else to the container itself. A deliberate blur (a tap on
- * nothing) leaves focus where the person put it.
+ * (the list region, or "Try again"), else to the container itself until such a control comes. A
+ * deliberate blur (a tap on nothing) leaves focus where the person put it.
  */
 export function useFocusKeptIn(container: RefObject<unknown>): void {
   useEffect(() => {
@@ -20,8 +20,13 @@ export function useFocusKeptIn(container: RefObject<unknown>): void {
     if (!root) return;
     let focused: Element | null = root.contains(document.activeElement) ? document.activeElement : null;
     const handOn = () => {
-      if (!focused || focused.isConnected) return;
       const active = document.activeElement;
+      // Held by the container while it had nothing to focus (the spinner): on to what replaced it.
+      if (active === root) {
+        root.querySelector<HTMLElement>(CONTROLS)?.focus({ preventScroll: true });
+        return;
+      }
+      if (!focused || focused.isConnected) return;
       if (active && active !== document.body && active !== document.documentElement) return;
       const next = root.querySelector<HTMLElement>(CONTROLS) ?? root;
       next.focus({ preventScroll: true });
