@@ -189,6 +189,50 @@ describeHere('what a person reads on a card and in the list', () => {
     },
   );
 
+  // What a browser's own text settings do (a minimum font size, text-only zoom): the page's text
+  // grows, and the app is not told.
+  it('grows the card, not clipping it, where the browser enlarges the text', async () => {
+    await db
+      .collection('quorvane')
+      .doc('long')
+      .set(
+        fakeTip({
+          homeTeam: 'Brighton & Hove Albion',
+          awayTeam: 'Paris Saint-Germain',
+          type: 'ov',
+          scores: '2 - 1',
+          odds: '12.50',
+          postedDate: NEWEST,
+        }),
+      );
+    const page = await open('Over Under Tips');
+    await waitUntil('the card on screen', async () => (await cardsOnScreen(page)).length === 1, 15_000);
+    await page.addStyleTag({ content: '[data-testid="odd-item"] [dir="auto"] { font-size: 24px !important; }' });
+    const card = await tipList(page).evaluate((list) => {
+      const element = list.querySelector('[data-testid="odd-item"]');
+      if (!element) return null;
+      const box = element.getBoundingClientRect();
+      const texts = Array.from(element.querySelectorAll('[dir="auto"]')) as HTMLElement[];
+      return {
+        height: box.height,
+        // Every text wholly inside the card, and each row inside it too.
+        outside: texts
+          .filter((text) => {
+            const r = text.getBoundingClientRect();
+            return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+          })
+          .map((text) => text.textContent),
+        cut: texts
+          .filter((text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1)
+          .map((text) => text.textContent),
+      };
+    });
+    expect(card).not.toBeNull();
+    expect(card?.height).toBeGreaterThan(120);
+    expect(card?.outside).toEqual([]);
+    expect(card?.cut).toEqual([]);
+  });
+
   it('goes to a backdated tip it counts, and keeps counting what is still off screen', async () => {
     await seed('quorvane', 'gg', 40);
     const page = await open('HT/FT VIP  History');
