@@ -159,7 +159,12 @@ describeHere('what a person reads on a card and in the list', () => {
             const odds = card.querySelector('[data-testid="odds-box"] [dir="auto"]');
             const icon = card.querySelector('[data-testid="odd-item-header"] svg');
             const box = card.getBoundingClientRect();
-            const lineHeight = (element: Element) => parseFloat(getComputedStyle(element).lineHeight);
+            // The lines a text takes: the distinct tops of its fragments.
+            const linesOf = (element: Element) => {
+              const range = document.createRange();
+              range.selectNodeContents(element);
+              return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+            };
             return {
               top: box.top - view.top,
               height: box.height,
@@ -167,9 +172,7 @@ describeHere('what a person reads on a card and in the list', () => {
               home: home?.textContent,
               away: away?.textContent,
               cut: [home, score, away, header[0], odds].map((element) => (element ? cut(element) : 'missing')),
-              lines: [home, away].map((element) =>
-                element ? Math.round(element.getBoundingClientRect().height / lineHeight(element)) : 0,
-              ),
+              lines: [home, away].map((element) => (element ? linesOf(element) : 0)),
               // The outcome box lies inside the card, right of the league.
               iconInside: icon
                 ? icon.getBoundingClientRect().right <= box.right && icon.getBoundingClientRect().width === 24
@@ -190,7 +193,7 @@ describeHere('what a person reads on a card and in the list', () => {
   );
 
   // What a browser's own text settings do (a minimum font size, text-only zoom): the page's text
-  // grows, and the app is not told.
+  // grows, here to twice its size, and the app is not told.
   it('grows the card, not clipping it, where the browser enlarges the text', async () => {
     await db
       .collection('quorvane')
@@ -202,12 +205,17 @@ describeHere('what a person reads on a card and in the list', () => {
           type: 'ov',
           scores: '2 - 1',
           odds: '12.50',
+          matchTime: '19:45',
           postedDate: NEWEST,
         }),
       );
     const page = await open('Over Under Tips');
     await waitUntil('the card on screen', async () => (await cardsOnScreen(page)).length === 1, 15_000);
-    await page.addStyleTag({ content: '[data-testid="odd-item"] [dir="auto"] { font-size: 24px !important; }' });
+    // Through the style object: the page's policy refuses a style sheet added to it.
+    await tipList(page).evaluate((list) => {
+      for (const text of Array.from(list.querySelectorAll('[data-testid="odd-item"] [dir="auto"]')))
+        (text as HTMLElement).style.setProperty('font-size', '32px', 'important');
+    });
     const card = await tipList(page).evaluate((list) => {
       const element = list.querySelector('[data-testid="odd-item"]');
       if (!element) return null;
@@ -222,15 +230,19 @@ describeHere('what a person reads on a card and in the list', () => {
             return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
           })
           .map((text) => text.textContent),
+        // Names and league may end in an ellipsis at this size; time, score and odds never.
         cut: texts
+          .filter((text) => ['19:45', '2 - 1', '12.50'].includes(text.textContent ?? ''))
           .filter((text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1)
           .map((text) => text.textContent),
+        fixed: texts.filter((text) => ['19:45', '2 - 1', '12.50'].includes(text.textContent ?? '')).length,
       };
     });
     expect(card).not.toBeNull();
     expect(card?.height).toBeGreaterThan(120);
     expect(card?.outside).toEqual([]);
     expect(card?.cut).toEqual([]);
+    expect(card?.fixed).toBe(3);
   });
 
   it('goes to a backdated tip it counts, and keeps counting what is still off screen', async () => {

@@ -117,20 +117,25 @@ describe('OddItem at a larger text size (Android font scale)', () => {
     [0.85, 120],
     [1.3, 156],
     [2, 240],
-  ])('at font scale %p is %p high, its rows an equal share, and no text is kept below that scale', (scale, high) => {
-    atScale(scale);
-    render(<OddItem tip={tip!} />);
-    expect(height()).toBe(high);
-    expect(oddRowHeight(scale)).toBe(high + 6);
-    for (const row of ['odd-item-header', 'odd-item-teams', 'odd-item-pick'])
-      expect(StyleSheet.flatten(screen.getByTestId(row).props.style)).toMatchObject({ flex: 1 });
-    // The system scales every text by the font scale; a cap below it would leave the text small
-    // where the card has grown, and one above none is needed.
-    for (const text of screen.UNSAFE_getAllByType(Text)) {
-      const cap = text.props.maxFontSizeMultiplier as number | undefined;
-      expect(cap === undefined || cap === 0 || cap >= scale).toBe(true);
-    }
-  });
+  ])(
+    'at font scale %p is %p high, its rows an equal share, its odds box as much wider, no text kept small',
+    (scale, high) => {
+      atScale(scale);
+      render(<OddItem tip={tip!} />);
+      expect(height()).toBe(high);
+      expect(oddRowHeight(scale)).toBe(high + 6);
+      // The odds box grows with its text, so the odds are never cut.
+      expect(StyleSheet.flatten(screen.getByTestId('odds-box').props.style).width).toBe((50 * high) / 120);
+      for (const row of ['odd-item-header', 'odd-item-teams', 'odd-item-pick'])
+        expect(StyleSheet.flatten(screen.getByTestId(row).props.style)).toMatchObject({ flex: 1 });
+      // The system scales every text by the font scale; a cap below it would leave the text small
+      // where the card has grown, and one above none is needed.
+      for (const text of screen.UNSAFE_getAllByType(Text)) {
+        const cap = text.props.maxFontSizeMultiplier as number | undefined;
+        expect(cap === undefined || cap === 0 || cap >= scale).toBe(true);
+      }
+    },
+  );
 
   it('grows when the person enlarges the text while the card is shown', () => {
     render(<OddItem tip={tip!} />);

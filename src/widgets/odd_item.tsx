@@ -61,6 +61,13 @@ function Label({ style, lines = 1, children }: { style: StyleProp<TextStyle>; li
 const cardHeight = (fontScale: number): ViewStyle =>
   Platform.OS === 'web' ? { minHeight: oddItemHeight(fontScale) } : { height: oddItemHeight(fontScale) };
 
+/** The odds box is 50 wide at the default text size and grows with the text, so the odds are never cut. */
+const ODDS_BOX_WIDTH = 50;
+const oddsBoxWidth = (fontScale: number): ViewStyle => {
+  const width = (ODDS_BOX_WIDTH * oddItemHeight(fontScale)) / ODD_ITEM_HEIGHT;
+  return Platform.OS === 'web' ? { minWidth: width, paddingHorizontal: 2 } : { width };
+};
+
 function OddItemCard({ tip }: { tip: FreeOddModel }) {
   const { fontScale } = useWindowDimensions();
   return (
@@ -95,7 +102,7 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
         <View style={styles.pickLabel} testID="pick-label">
           <Label style={styles.onLight}>{'Pick: ' + tip.tip}</Label>
         </View>
-        <View style={styles.oddsBox} testID="odds-box">
+        <View style={[styles.oddsBox, oddsBoxWidth(fontScale)]} testID="odds-box">
           <Label style={styles.onLight}>{tip.odds}</Label>
         </View>
       </Row>
@@ -134,8 +141,9 @@ const styles = StyleSheet.create({
   matchTime: { ...textTheme.bodyMedium, color: colors.yellow, fontWeight: 'bold' },
   // Names give way to the fixed items, which are short and never cut; a browser would shrink them all alike.
   shrink: { flexShrink: 1 },
-  // Two lines of the large body style (2 × 19) fit in a row's share of the card (119 / 3).
-  team: { flexShrink: 1, lineHeight: 19 },
+  // Two lines of the large body style (2 × 19) fit in a row's share of the card (119 / 3). A browser
+  // keeps its own line height, which follows text it enlarges where a fixed one would not.
+  team: { flexShrink: 1, ...Platform.select({ web: {}, default: { lineHeight: 19 } }) },
   away: { textAlign: 'right' },
   fixed: { flexShrink: 0 },
   pickLabel: {
@@ -146,7 +154,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   oddsBox: {
-    width: 50,
     flexShrink: 0,
     alignItems: 'center',
     justifyContent: 'center',
