@@ -238,7 +238,8 @@ const fitOf: Measure = (page, texts) =>
         texts.map((text) => {
           const shown = Array.from(element.querySelectorAll('[dir="auto"]')).find((node) => node.textContent === text);
           if (!shown) return [text, 'missing'];
-          if (shown.scrollWidth <= shown.clientWidth) return [text, 'whole'];
+          if (shown.scrollWidth <= shown.clientWidth && shown.scrollHeight <= shown.clientHeight)
+            return [text, 'whole'];
           return [text, getComputedStyle(shown).textOverflow === 'ellipsis' ? 'ellipsis' : 'cut'];
         }),
       ),
@@ -261,15 +262,15 @@ const CARD_LOOK: Look[] = [
   ['odds box', card('odds-box'), css(design.oddsBox)],
   ['odds text', inCard(LONG_PICK_ODDS), css(design.oddsText)],
   [
-    // The names and the pick give way; time, score and odds are never cut.
-    'long names and a long pick give way',
+    // The names wrap onto a second line and read whole; the pick gives way; time, score and odds are never cut.
+    'long names read whole, and a long pick gives way',
     fitOf,
     {
       '21 Dec 18:45': 'whole',
       'UEFA Europa League, Knockout Round Play-offs': 'ellipsis',
-      'Borussia Mönchengladbach': 'ellipsis',
+      'Borussia Mönchengladbach': 'whole',
       '? - ?': 'whole',
-      [LONGEST]: 'ellipsis',
+      [LONGEST]: 'whole',
       [`Pick: ${LONG_PICK}`]: 'ellipsis',
       [LONG_PICK_ODDS]: 'whole',
     },

@@ -1,5 +1,5 @@
 import { categories } from './config';
-import { documentTitle, linking, pathFromState, stateFromPath } from './navigation';
+import { documentTitle, linking, pathFromState, skipIdleHistoryWrites, stateFromPath } from './navigation';
 
 const HOME = { routes: [{ name: 'Home' }] };
 
@@ -52,5 +52,34 @@ describe('the document title', () => {
     [undefined, 'Quorvane'],
   ])('of a page titled %j is %j', (title, expected) => {
     expect(documentTitle(title)).toBe(expected);
+  });
+});
+
+describe('history writes', () => {
+  function fakeHistory(href: string, state: unknown) {
+    const location = { href };
+    const writes: [unknown, string | undefined][] = [];
+    const history = {
+      state,
+      replaceState(data: unknown, _unused: string, url?: string | URL | null) {
+        writes.push([data, url == null ? undefined : String(url)]);
+        history.state = data;
+        if (url != null) location.href = new URL(String(url), location.href).href;
+      },
+    };
+    skipIdleHistoryWrites(history, location);
+    return { history, writes };
+  }
+
+  it.each<[string, unknown, unknown, string | undefined, boolean]>([
+    ['the same address and state, again', { id: 'a' }, { id: 'a' }, '/free/ov', false],
+    ['the same state, no address', { id: 'a' }, { id: 'a' }, undefined, false],
+    ['another state', { id: 'a' }, { id: 'b' }, '/free/ov', true],
+    ['another address', { id: 'a' }, { id: 'a' }, '/', true],
+    ['a hash added', { id: 'a' }, { id: 'a' }, '/free/ov#x', true],
+  ])('%s: written %p', (_, current, data, url, written) => {
+    const { history, writes } = fakeHistory('http://127.0.0.1/free/ov', current);
+    history.replaceState(data, '', url);
+    expect(writes.length).toBe(written ? 1 : 0);
   });
 });

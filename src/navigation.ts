@@ -1,4 +1,5 @@
 import { useNavigation, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { APP_NAME } from './app_name';
 import { findCategory, tiers, type Tier } from './config';
@@ -77,4 +78,28 @@ export const linking: Linking = {
 /** The document title: the page's own title, then the app's name. */
 export function documentTitle(pageTitle: string | undefined): string {
   return pageTitle && pageTitle !== APP_NAME ? `${pageTitle} · ${APP_NAME}` : APP_NAME;
+}
+
+type HistoryLike = Pick<History, 'replaceState' | 'state'>;
+
+const sameState = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * React Navigation writes the history entry again (`replaceState`, same address, same state) after
+ * each back or forward it follows. Chromium drops a back or forward the person asked for while such
+ * a write lands, so a quick back, forward, back could end on the list page. A write that changes
+ * nothing is left out; every other one goes through.
+ */
+export function skipIdleHistoryWrites(history: HistoryLike, location: Pick<Location, 'href'>): void {
+  const replace = history.replaceState.bind(history);
+  history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    const next = url == null ? location.href : new URL(String(url), location.href).href;
+    if (next === location.href && sameState(history.state, data)) return;
+    replace(data, unused, url);
+  };
+}
+
+// Before the navigation container first writes to the history: this module is loaded with the app's navigator.
+if (Platform.OS === 'web' && typeof window !== 'undefined' && window.history) {
+  skipIdleHistoryWrites(window.history, window.location);
 }

@@ -1,5 +1,6 @@
 // Stand-ins for native modules only; the app's own code always runs for real.
 import 'react-native-gesture-handler/jestSetup';
+import { Dimensions } from 'react-native';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -39,3 +40,10 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The preset's phone has its text at twice the default size; tests draw at the default, as most
+// people read it, and a test of larger text sets its own scale.
+Dimensions.set({
+  window: { ...Dimensions.get('window'), fontScale: 1 },
+  screen: { ...Dimensions.get('screen'), fontScale: 1 },
+});

@@ -1,8 +1,9 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { tipRecords } from '../../test/scope';
 import { Icon } from './icons';
-import { OddItem } from './odd_item';
+import { OddItem, oddRowHeight } from './odd_item';
 
 const rowTexts = (testID: string) =>
   within(screen.getByTestId(testID))
@@ -95,5 +96,62 @@ describe('OddItem', () => {
     const [empty] = tipRecords({ tip: '' });
     render(<OddItem tip={empty!} />);
     expect(within(screen.getByTestId('pick-label')).getByText('Pick: ')).toBeTruthy();
+  });
+});
+
+describe('OddItem at a larger text size (Android font scale)', () => {
+  const atScale = (fontScale: number) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...Dimensions.get('window'), fontScale },
+        screen: { ...Dimensions.get('screen'), fontScale },
+      });
+    });
+  afterEach(() => atScale(1));
+
+  const height = () => StyleSheet.flatten(screen.getByTestId('odd-item').props.style).height;
+  const [tip] = tipRecords({ homeTeam: 'Borussia Mönchengladbach', awayTeam: 'Wolverhampton Wanderers' });
+
+  it.each([
+    [1, 120],
+    [0.85, 120],
+    [1.3, 156],
+    [2, 240],
+  ])(
+    'at font scale %p is %p high, its rows an equal share, its odds box as much wider, no text kept small',
+    (scale, high) => {
+      atScale(scale);
+      render(<OddItem tip={tip!} />);
+      expect(height()).toBe(high);
+      expect(oddRowHeight(scale)).toBe(high + 6);
+      // The odds box grows with its text, so the odds are never cut.
+      expect(StyleSheet.flatten(screen.getByTestId('odds-box').props.style).width).toBe((50 * high) / 120);
+      for (const row of ['odd-item-header', 'odd-item-teams', 'odd-item-pick'])
+        expect(StyleSheet.flatten(screen.getByTestId(row).props.style)).toMatchObject({ flex: 1 });
+      // The system scales every text by the font scale; a cap below it would leave the text small
+      // where the card has grown, and one above none is needed.
+      for (const text of screen.UNSAFE_getAllByType(Text)) {
+        const cap = text.props.maxFontSizeMultiplier as number | undefined;
+        expect(cap === undefined || cap === 0 || cap >= scale).toBe(true);
+      }
+    },
+  );
+
+  it('grows when the person enlarges the text while the card is shown', () => {
+    render(<OddItem tip={tip!} />);
+    expect(height()).toBe(120);
+    atScale(1.5);
+    expect(height()).toBe(180);
+  });
+
+  it('wraps a long name onto a second line, never a third, and keeps scores on one', () => {
+    render(<OddItem tip={tip!} />);
+    expect(screen.getByText('Borussia Mönchengladbach').props.numberOfLines).toBe(2);
+    expect(screen.getByText('Wolverhampton Wanderers').props.numberOfLines).toBe(2);
+    for (const fixed of [tip!.scores, tip!.matchTime, tip!.odds])
+      expect(screen.getByText(fixed).props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('odd-item').props.accessibilityLabel).toMatch(
+      /^Borussia Mönchengladbach versus Wolverhampton Wanderers, /,
+    );
   });
 });

@@ -1,17 +1,35 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
 import { colors, material, textTheme } from '../theme';
 import { Icon } from './icons';
 
-/** The card's height and the space above and below it: the list's fixed row height. */
+/** The card's height at the default text size and the space above and below it. */
 export const ODD_ITEM_HEIGHT = 120;
 export const ODD_ITEM_MARGIN = 3;
 export const ODD_ROW_HEIGHT = ODD_ITEM_HEIGHT + 2 * ODD_ITEM_MARGIN;
 
-// Fixed rows cannot grow with the system font size without limit; past this the text truncates.
-const MAX_FONT_SCALE = 1.5;
+/**
+ * The card grows with the text size the person chose (Android's font scale), never shrinks below
+ * its design height; every card of a list has the same height, so a list's row height follows.
+ */
+export function oddItemHeight(fontScale: number): number {
+  return ODD_ITEM_HEIGHT * Math.max(1, Number.isFinite(fontScale) ? fontScale : 1);
+}
+
+export function oddRowHeight(fontScale: number): number {
+  return oddItemHeight(fontScale) + 2 * ODD_ITEM_MARGIN;
+}
 
 function describeTip(tip: FreeOddModel): string {
   return (
@@ -29,19 +47,38 @@ function Row(props: { testID: string; style?: ViewStyle; itemsStyle?: ViewStyle;
   );
 }
 
-/** One line of card text that truncates rather than push the card out of shape. */
-function Label({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
+/** Card text: one line, or up to `lines`, cut with an ellipsis past them (the card's label keeps it whole). */
+function Label({ style, lines = 1, children }: { style: StyleProp<TextStyle>; lines?: number; children: string }) {
   return (
-    <Text style={style} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+    <Text style={style} numberOfLines={lines}>
       {children}
     </Text>
   );
 }
 
+// In a browser a least height, not a fixed one: text the browser enlarges by its own settings, which
+// the app cannot read, grows the card instead of being clipped by it.
+const cardHeight = (fontScale: number): ViewStyle =>
+  Platform.OS === 'web' ? { minHeight: oddItemHeight(fontScale) } : { height: oddItemHeight(fontScale) };
+
+/** The odds box is 50 wide at the default text size and grows with the text, so the odds are never cut. */
+const ODDS_BOX_WIDTH = 50;
+const oddsBoxWidth = (fontScale: number): ViewStyle => {
+  const width = (ODDS_BOX_WIDTH * oddItemHeight(fontScale)) / ODD_ITEM_HEIGHT;
+  return Platform.OS === 'web' ? { minWidth: width, paddingHorizontal: 2 } : { width };
+};
+
 function OddItemCard({ tip }: { tip: FreeOddModel }) {
+  const { fontScale } = useWindowDimensions();
   return (
     // A group may carry a label, which screen readers then read; the outcome is in it, not only in an icon.
-    <View style={styles.card} accessible role="group" accessibilityLabel={describeTip(tip)} testID="odd-item">
+    <View
+      style={[styles.card, cardHeight(fontScale)]}
+      accessible
+      role="group"
+      accessibilityLabel={describeTip(tip)}
+      testID="odd-item"
+    >
       <Row testID="odd-item-header" style={styles.header}>
         <Label style={[styles.matchTime, styles.fixed]}>{tip.matchTime}</Label>
         <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>
@@ -53,15 +90,19 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
       </Row>
       <View style={styles.line} testID="odd-item-line" />
       <Row testID="odd-item-teams">
-        <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.homeTeam}</Label>
+        <Label style={[textTheme.bodyLarge, styles.team]} lines={2}>
+          {tip.homeTeam}
+        </Label>
         <Label style={[textTheme.bodyMedium, styles.fixed]}>{tip.scores}</Label>
-        <Label style={[textTheme.bodyLarge, styles.shrink]}>{tip.awayTeam}</Label>
+        <Label style={[textTheme.bodyLarge, styles.team, styles.away]} lines={2}>
+          {tip.awayTeam}
+        </Label>
       </Row>
       <Row testID="odd-item-pick" itemsStyle={styles.pickItems}>
         <View style={styles.pickLabel} testID="pick-label">
           <Label style={styles.onLight}>{'Pick: ' + tip.tip}</Label>
         </View>
-        <View style={styles.oddsBox} testID="odds-box">
+        <View style={[styles.oddsBox, oddsBoxWidth(fontScale)]} testID="odds-box">
           <Label style={styles.onLight}>{tip.odds}</Label>
         </View>
       </Row>
@@ -74,14 +115,17 @@ export const OddItem = memo(OddItemCard);
 
 const styles = StyleSheet.create({
   card: {
-    height: ODD_ITEM_HEIGHT,
     marginVertical: ODD_ITEM_MARGIN,
     backgroundColor: colors.cardFill,
     borderRadius: 4,
     overflow: 'hidden',
   },
-  // Rows share the height equally; their margins sit inside, so they never tip the balance.
-  row: { flex: 1 },
+  // Rows share the height equally; their margins sit inside, so they never tip the balance. In a
+  // browser a row also keeps its content's height.
+  row: Platform.select({
+    web: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minHeight: 'auto' },
+    default: { flex: 1 },
+  }),
   items: {
     flex: 1,
     flexDirection: 'row',
@@ -97,6 +141,10 @@ const styles = StyleSheet.create({
   matchTime: { ...textTheme.bodyMedium, color: colors.yellow, fontWeight: 'bold' },
   // Names give way to the fixed items, which are short and never cut; a browser would shrink them all alike.
   shrink: { flexShrink: 1 },
+  // Two lines of the large body style (2 × 19) fit in a row's share of the card (119 / 3). A browser
+  // keeps its own line height, which follows text it enlarges where a fixed one would not.
+  team: { flexShrink: 1, ...Platform.select({ web: {}, default: { lineHeight: 19 } }) },
+  away: { textAlign: 'right' },
   fixed: { flexShrink: 0 },
   pickLabel: {
     flexShrink: 1,
@@ -106,7 +154,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   oddsBox: {
-    width: 50,
     flexShrink: 0,
     alignItems: 'center',
     justifyContent: 'center',

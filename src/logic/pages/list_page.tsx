@@ -1,8 +1,12 @@
+import { useStore } from 'jotai/react';
+import { useEffect } from 'react';
+
 import type { Tier } from '../../config';
 import { colors } from '../../theme';
 import { MainRegion } from '../../widgets/main_region';
 import { oddsProviders, useLoadMore, useOddsList, useRetry } from '../odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
+import { readingPlaceProvider } from './reading_place';
 
 const looks: Record<Tier, ListLook> = {
   free: {
@@ -21,6 +25,10 @@ const looks: Record<Tier, ListLook> = {
 /** The live list of one category of a tier, as the page's main region, named by its title. */
 export function ListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
   const provider = oddsProviders[tier](type);
+  const readingPlace = readingPlaceProvider(tier, type);
+  const store = useStore();
+  // The place lasts through the page's errors; a page popped is done with, and opened anew starts at the top.
+  useEffect(() => () => store.set(readingPlace, null), [store, readingPlace]);
   return (
     <MainRegion label={title}>
       <OddsListBody
@@ -28,6 +36,7 @@ export function ListPage({ tier, title, type }: { tier: Tier; title: string; typ
         look={looks[tier]}
         onMore={useLoadMore(provider)}
         onRetry={useRetry(provider)}
+        readingPlace={readingPlace}
       />
     </MainRegion>
   );

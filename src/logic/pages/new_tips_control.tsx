@@ -16,7 +16,7 @@ export function NewTipsControl({ count, onPress }: { count: number; onPress: () 
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={newTipsLabel(count)}
-          accessibilityHint="Scrolls to the newest tips"
+          accessibilityHint="Goes to the new tips"
           hitSlop={6}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           testID="new-tips"

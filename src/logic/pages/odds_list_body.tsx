@@ -1,11 +1,15 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { atom } from 'jotai';
+import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -13,11 +17,21 @@ import {
 import type { FreeOddModel } from '../../models/odd_model';
 import { textTheme } from '../../theme';
 import { Backdrop } from '../../widgets/backdrop';
-import { focusView } from '../../widgets/focus';
-import { ODD_ROW_HEIGHT, OddItem } from '../../widgets/odd_item';
+import { focusView, webOnly } from '../../widgets/focus';
+import { ODD_ROW_HEIGHT, OddItem, oddRowHeight } from '../../widgets/odd_item';
 import type { MoreTips, OddsListState } from '../odds_controller';
-import { isAtTop, placeDelivered, placeScrolled, START_PLACE, type ListPlace } from './list_place';
+import { useFocusKeptIn } from './list_focus';
+import {
+  isAtTop,
+  placeDelivered,
+  placeScrolled,
+  placeTapped,
+  START_PLACE,
+  type ListPlace,
+  type ListView,
+} from './list_place';
 import { NewTipsControl } from './new_tips_control';
+import type { ReadingPlace, ReadingPlaceAtom } from './reading_place';
 
 /** What tells the two list pages apart, besides their provider. */
 export interface ListLook {
@@ -42,13 +56,23 @@ function tipKeys(tips: readonly FreeOddModel[]): string[] {
   });
 }
 
+/** Where a list of `keys` starts: the saved place carried over to them, or the top. */
+function resumed(saved: ReadingPlace | null, keys: readonly string[], view: ListView): ListPlace {
+  if (!saved) return START_PLACE;
+  // Rows change height with the text size; the place is kept in rows.
+  const offset = (saved.place.offset * view.rowHeight) / saved.rowHeight;
+  const { place, toTop } = placeDelivered({ ...saved.place, offset }, saved.keys, keys, view);
+  return toTop ? { ...place, offset: 0 } : place;
+}
+
 function TipList(props: {
   tips: readonly FreeOddModel[];
   more: MoreTips;
   onMore: () => void;
   spinnerColor: string | undefined;
+  readingPlace: ReadingPlaceAtom;
 }) {
-  const { tips, more, onMore, spinnerColor } = props;
+  const { tips, more, onMore, spinnerColor, readingPlace } = props;
   const keys = useMemo(() => tipKeys(tips), [tips]);
   // The list reports its end once per growth: an end reached while a page was still on its way is
   // kept, and answered as soon as older tips can be asked for.
@@ -67,40 +91,84 @@ function TipList(props: {
   // Whether the reader is at the top is decided here, the same on every platform: there the list's
   // own position keeping is off so that new tips show; further down it keeps the card being read.
   const list = useRef<FlashListRef<FreeOddModel>>(null);
-  const place = useRef<ListPlace>(START_PLACE);
+  const store = useStore();
+  const screenSize = useWindowDimensions();
+  const rowHeight = oddRowHeight(screenSize.fontScale);
+  // About the window's height until the list's own layout says.
+  const view = useRef<ListView>({ rowHeight, height: screenSize.height });
+  useLayoutEffect(() => {
+    view.current = { ...view.current, rowHeight };
+  }, [rowHeight]);
+  // The place this list starts from: the category's, where an earlier list left it.
+  const [start] = useState(() => resumed(store.get(readingPlace), keys, { rowHeight, height: screenSize.height }));
+  const place = useRef<ListPlace>(start);
   const shownKeys = useRef<readonly string[]>(keys);
-  const [atTop, setAtTop] = useState(true);
-  const [pending, setPending] = useState(0);
-  const follow = useCallback((next: ListPlace) => {
-    place.current = next;
-    setAtTop(isAtTop(next.offset));
-    setPending(next.pending.length);
+  // Until the list stands at the place it resumes, its scroll events say nothing of the reader.
+  const resuming = useRef(start.offset > 0);
+  const [atTop, setAtTop] = useState(() => isAtTop(start.offset, rowHeight));
+  const [pending, setPending] = useState(start.pending.length);
+  const follow = useCallback(
+    (next: ListPlace) => {
+      place.current = next;
+      store.set(readingPlace, { place: next, keys: shownKeys.current, rowHeight: view.current.rowHeight });
+      setAtTop(isAtTop(next.offset, view.current.rowHeight));
+      setPending(next.pending.length);
+    },
+    [store, readingPlace],
+  );
+  const resume = useCallback(() => {
+    if (!resuming.current) return;
+    const end = Math.max(0, shownKeys.current.length * view.current.rowHeight - view.current.height);
+    list.current?.scrollToOffset({ offset: Math.min(place.current.offset, end), animated: false });
   }, []);
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      follow(placeScrolled(place.current, shownKeys.current, event.nativeEvent.contentOffset.y)),
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      if (resuming.current) {
+        if (Math.abs(offset - place.current.offset) > 1) return;
+        resuming.current = false;
+      }
+      follow(placeScrolled(place.current, shownKeys.current, offset, view.current));
+    },
     [follow],
   );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      view.current = { ...view.current, height: event.nativeEvent.layout.height };
+      resume();
+    },
+    [resume],
+  );
+  useEffect(() => {
+    follow(place.current);
+    resume();
+    // A list too short to reach the place ends at its end: that is where it stands.
+    const settle = setTimeout(() => (resuming.current = false), 1000);
+    return () => clearTimeout(settle);
+  }, [follow, resume]);
   useLayoutEffect(() => {
     if (shownKeys.current === keys) return;
-    const delivered = placeDelivered(place.current, shownKeys.current, keys);
+    const delivered = placeDelivered(place.current, shownKeys.current, keys, view.current);
     shownKeys.current = keys;
     follow(delivered.place);
     if (delivered.toTop) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [keys, follow]);
-  const toTop = useCallback(() => {
-    follow({ ...place.current, pending: [] });
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    // The control goes once used: focus stays with the list rather than falling back to the page.
+  const toNew = useCallback(() => {
+    const next = placeTapped(place.current, shownKeys.current, view.current);
+    follow(next);
+    // A jump, not a glide: tips passed on the way were not read.
+    list.current?.scrollToOffset({ offset: next.offset, animated: false });
+    // The control may go once used: focus stays with the list rather than falling back to the page.
     focusView(list.current?.getScrollableNode());
   }, [follow]);
   const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
 
   return (
-    <View style={styles.list}>
+    <View style={styles.list} onLayout={onLayout}>
       <FlashList
         ref={list}
         data={tips}
+        initialScrollIndex={start.offset > 0 ? Math.floor(start.offset / rowHeight) : undefined}
         renderItem={renderTip}
         keyExtractor={(_, index) => keys[index] ?? String(index)}
         onEndReached={onEndReached}
@@ -121,7 +189,7 @@ function TipList(props: {
         role="region"
         accessibilityLabel="Tips"
       />
-      <NewTipsControl count={pending} onPress={toTop} />
+      <NewTipsControl count={pending} onPress={toNew} />
     </View>
   );
 }
@@ -161,25 +229,38 @@ export function OddsListBody(props: {
   onMore: () => void;
   /** Opens the stream again after an error; without it the error has no "Try again". */
   onRetry?: () => void;
+  /** The category's reading place; without it the place lasts as long as the body. */
+  readingPlace?: ReadingPlaceAtom;
 }) {
   const { state, look, onMore, onRetry } = props;
+  const [ownPlace] = useState(() => atom<ReadingPlace | null>(null));
+  const body = useRef<View>(null);
+  useFocusKeptIn(body);
   return (
     <Backdrop margin={5}>
-      {state.status !== 'error' && state.offline ? (
-        <OfflineNotice
-          text={state.status === 'data' && state.tips.length > 0 ? OFFLINE_WITH_TIPS : OFFLINE_WITHOUT_TIPS}
-          color={look.errorColor}
-        />
-      ) : null}
-      {state.status === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
-        </View>
-      ) : state.status === 'error' ? (
-        <ErrorMessage look={look} onRetry={onRetry} />
-      ) : (
-        <TipList tips={state.tips} more={state.more} onMore={onMore} spinnerColor={look.spinnerColor} />
-      )}
+      <View ref={body} style={styles.list} {...webOnly({ tabIndex: -1 as const })}>
+        {state.status !== 'error' && state.offline ? (
+          <OfflineNotice
+            text={state.status === 'data' && state.tips.length > 0 ? OFFLINE_WITH_TIPS : OFFLINE_WITHOUT_TIPS}
+            color={look.errorColor}
+          />
+        ) : null}
+        {state.status === 'loading' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
+          </View>
+        ) : state.status === 'error' ? (
+          <ErrorMessage look={look} onRetry={onRetry} />
+        ) : (
+          <TipList
+            tips={state.tips}
+            more={state.more}
+            onMore={onMore}
+            spinnerColor={look.spinnerColor}
+            readingPlace={props.readingPlace ?? ownPlace}
+          />
+        )}
+      </View>
     </Backdrop>
   );
 }

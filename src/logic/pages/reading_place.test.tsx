@@ -1,0 +1,87 @@
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+
+import { tipRecords } from '../../../test/scope';
+import type { FreeOddModel } from '../../models/odd_model';
+import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
+import type { OddsListState } from '../odds_controller';
+import { OddsListBody, type ListLook } from './odds_list_body';
+import { readingPlaceProvider } from './reading_place';
+
+const LOOK: ListLook = { spinnerColor: undefined, errorText: 'Something went wrong', errorColor: 'red' };
+const tips = (...names: string[]) => tipRecords(...names.map((name) => ({ id: name, homeTeam: name })));
+const THIRTY = tips(...Array.from({ length: 30 }, (_, i) => `T${i}`));
+const data = (list: readonly FreeOddModel[]): OddsListState => ({
+  status: 'data',
+  tips: list,
+  fromCache: false,
+  offline: false,
+  more: 'end',
+});
+
+describe("a category's reading place", () => {
+  function page(withPlace: boolean) {
+    const store = createStore();
+    const place = readingPlaceProvider('free', 'ov');
+    const body = (state: OddsListState) => (
+      <Provider store={store}>
+        <OddsListBody state={state} look={LOOK} onMore={() => {}} {...(withPlace ? { readingPlace: place } : {})} />
+      </Provider>
+    );
+    const view = render(body(data(THIRTY)));
+    return {
+      show: (state: OddsListState) => act(() => view.rerender(body(state))),
+      scrollTo: (y: number) =>
+        fireEvent.scroll(screen.getByTestId('tip-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 400, height: 30 * R },
+            layoutMeasurement: { width: 400, height: 900 },
+          },
+        }),
+      startsAt: () => screen.UNSAFE_getByType(FlashList).props.initialScrollIndex as number | undefined,
+    };
+  }
+
+  it('outlasts the list through an error, and the list back starts at the card read, counting what came', async () => {
+    const list = page(true);
+    expect(list.startsAt()).toBeUndefined();
+    list.scrollTo(12 * R + 10);
+    await list.show({ status: 'error', error: new TypeError('bad') });
+    expect(screen.queryByTestId('tip-list')).toBeNull();
+    await list.show(data([...tips('Mended'), ...THIRTY]));
+    // T12 was at the top of the screen; one tip came above it.
+    expect(list.startsAt()).toBe(13);
+    expect(screen.getByRole('button', { name: '1 new tip' })).toBeTruthy();
+  });
+
+  it('belongs to the category, not the body: a body drawn anew resumes it, another category does not', () => {
+    const store = createStore();
+    const body = (type: string) => (
+      <Provider store={store}>
+        <OddsListBody
+          state={data(THIRTY)}
+          look={LOOK}
+          onMore={() => {}}
+          readingPlace={readingPlaceProvider('free', type)}
+        />
+      </Provider>
+    );
+    const first = render(body('ov'));
+    fireEvent.scroll(screen.getByTestId('tip-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 12 * R + 10 },
+        contentSize: { width: 400, height: 30 * R },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    first.unmount();
+    const startsAt = () => screen.UNSAFE_getByType(FlashList).props.initialScrollIndex as number | undefined;
+    const again = render(body('ov'));
+    expect(startsAt()).toBe(12);
+    again.unmount();
+    render(body('gg'));
+    expect(startsAt()).toBeUndefined();
+  });
+});
