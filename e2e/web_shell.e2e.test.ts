@@ -212,7 +212,7 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
   ])('answers Accept-Encoding %j with %s, as Hosting does, keeping its headers', async (accept, encoding) => {
     const script = await appScript();
     for (const [address, file, cache] of [
-      ['/free/ov', 'index.html', 'no-cache'],
+      ['/free/ov', 'free/ov.html', 'no-cache'],
       [script, script.slice(1), 'public, max-age=31536000, immutable'],
     ] as const) {
       const response = await rawGet(new URL(address, browser.url).href, accept);

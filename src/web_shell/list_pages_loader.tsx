@@ -1,12 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FirebaseSettings, Tier } from './config';
+import type { FirebaseSettings, Tier } from '../config';
+import { reportUnhandledError } from '../platform/errors';
+import { initFirebaseApp } from '../platform/firebase_app';
+import { colors, textTheme } from '../theme';
+import { Backdrop } from '../widgets/backdrop';
+import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
-import { reportUnhandledError } from './platform/errors';
-import { initFirebaseApp } from './platform/firebase_app';
-import { textTheme } from './theme';
-import { Backdrop } from './widgets/backdrop';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, asked for right
 // after the home screen's first paint, so that the home screen never waits for them.
@@ -14,8 +15,9 @@ import { Backdrop } from './widgets/backdrop';
 type ListPages = typeof ListPagesModule;
 type Loading = { status: 'loading' } | { status: 'loaded'; pages: ListPages } | { status: 'failed' };
 
+const LOADING: Loading = { status: 'loading' };
 let settings: FirebaseSettings | null = null;
-let loading: Loading = { status: 'loading' };
+let loading: Loading = LOADING;
 let inFlight = false;
 let firestoreStarted: Promise<void> | null = null;
 const listeners = new Set<() => void>();
@@ -39,14 +41,18 @@ export function loadListPages(): void {
   if (inFlight || loading.status === 'loaded' || !settings) return;
   const given = settings;
   inFlight = true;
-  if (loading.status === 'failed') settle({ status: 'loading' });
+  if (loading.status === 'failed') settle(LOADING);
   import('./list_pages')
     .then(async (pages) => {
       // A task of its own after the bundle's: two shorter tasks keep the page answering.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      // Firestore starts once: a second start would meet the instance of the first.
-      firestoreStarted ??= pages.startFirestore(given);
-      await firestoreStarted;
+      // Firestore starts once: a second start would meet the instance of the first. A start that
+      // failed is tried again with the page's "Try again".
+      const start = (firestoreStarted ??= pages.startFirestore(given));
+      start.catch(() => {
+        if (firestoreStarted === start) firestoreStarted = null;
+      });
+      await start;
       settle({ status: 'loaded', pages });
     })
     .catch((error: unknown) => {
@@ -68,26 +74,38 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 const current = () => loading;
+// The page painted at build, and so the first render in the browser that takes it over, knows
+// no list pages yet.
+const painted = () => LOADING;
 
-/** A list page, drawn as soon as its code is here; until then its backdrop under the app bar. */
+// As the list page's own spinner while its first tips are on their way.
+const spinnerColor: Record<Tier, string | undefined> = { free: colors.white, vip: undefined };
+
+/** A list page, drawn as soon as its code is here; until then its backdrop and spinner under the app bar. */
 export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
-  const state = useSyncExternalStore(subscribe, current, current);
+  const state = useSyncExternalStore(subscribe, current, painted);
   useEffect(loadListPages, []);
   if (state.status === 'loaded') {
     const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;
     return <Page title={title} type={type} />;
   }
   return (
-    <Backdrop margin={5}>
-      {state.status === 'failed' ? (
+    <MainRegion label={title}>
+      <Backdrop margin={5}>
         <View style={styles.centre}>
-          <Text style={[textTheme.bodyMedium, styles.message]}>The page could not be loaded.</Text>
-          <Pressable accessibilityRole="button" onPress={loadListPages} style={styles.retry}>
-            <Text style={textTheme.bodyLarge}>Try again</Text>
-          </Pressable>
+          {state.status === 'failed' ? (
+            <>
+              <Text style={[textTheme.bodyMedium, styles.message]}>The page could not be loaded.</Text>
+              <Pressable accessibilityRole="button" onPress={loadListPages} style={styles.retry}>
+                <Text style={textTheme.bodyLarge}>Try again</Text>
+              </Pressable>
+            </>
+          ) : (
+            <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
+          )}
         </View>
-      ) : null}
-    </Backdrop>
+      </Backdrop>
+    </MainRegion>
   );
 }
 
