@@ -2,7 +2,7 @@
 // then the pieces that make it an installable app that reloads offline, then seals it.
 //   npx tsx scripts/web_build.ts [--output-dir dist]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
@@ -72,8 +72,11 @@ export const manifest = {
 
 export const ROBOTS = 'User-agent: *\nAllow: /\n';
 
-/** The page as `expo export` wrote it, linked to the manifest, icons and the deferred loader. */
-async function linkShell(dist: string): Promise<string> {
+/**
+ * The page as `expo export` wrote it, linked to the manifest, icons and the deferred loader; and
+ * the address of the app's script.
+ */
+async function linkShell(dist: string): Promise<{ template: string; app: string }> {
   const indexFile = path.join(dist, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
@@ -94,7 +97,7 @@ async function linkShell(dist: string): Promise<string> {
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // A file of its own: without one the rewrite of every address would answer with the page.
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
-  return html;
+  return { template: html, app: app[1]! };
 }
 
 /**
@@ -116,9 +119,16 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char] as string);
 
 /** Paints every address into a page of its own: its markup in the root element, its rules in the head. */
-export async function paintPages(dist: string, env: Env, template: string): Promise<string[]> {
+export async function paintPages(dist: string, env: Env, template: string, app: string): Promise<string[]> {
   const first = await pageScript('first_script.ts', { REPLAYED_CONTROLS, PAINTED_TAP });
   checkHostingAllows(first);
+  // The scripts' bytes come while the painted page shows; each runs when the app asks for it. A
+  // list page needs the list pages' bundle at once, the home screen not before a tap.
+  const listBundle = readdirSync(path.join(dist, path.dirname(app))).find((name) => /^list_pages-.*\.js$/.test(name));
+  if (!listBundle) throw new Error(`${dist} has no bundle of the list pages`);
+  const preload = (href: string) => `<link rel="preload" as="script" href="${href}" />`;
+  const preloads = (address: string) =>
+    [app, ...(address === '/' ? [] : [`${path.posix.dirname(app)}/${listBundle}`])].map(preload).join('\n    ');
   const painted = await prerenderAddresses(env, paintedAddresses);
   const files: string[] = [];
   if (!/<title>[^<]*<\/title>/.test(template)) throw new Error('The exported page has no title');
@@ -129,7 +139,7 @@ export async function paintPages(dist: string, env: Env, template: string): Prom
       path.join(dist, file),
       template
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`)
-        .replace('</head>', `  <script>${first}</script>\n    ${css}\n  </head>`)
+        .replace('</head>', `  <script>${first}</script>\n    ${preloads(address)}\n    ${css}\n  </head>`)
         .replace('<div id="root"></div>', () => `<div id="root" ${PAINTED_ADDRESS}="${address}">${markup}</div>`),
     );
     files.push(file);
@@ -187,7 +197,8 @@ export async function writeWorker(dist: string): Promise<void> {
 /** Turns a fresh `expo export -p web` into the shipped site. */
 export async function finishExport(dist: string, env: Env): Promise<void> {
   await writeIcons(dist);
-  const pages = await paintPages(dist, env, await linkShell(dist));
+  const { template, app } = await linkShell(dist);
+  const pages = await paintPages(dist, env, template, app);
   sealExport(dist, env as NodeJS.ProcessEnv, pages);
   // Last: the worker precaches the sealed page.
   await writeWorker(dist);

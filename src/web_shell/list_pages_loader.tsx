@@ -9,8 +9,8 @@ import { Backdrop } from '../widgets/backdrop';
 import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
 
-// The web build: the list pages and the Firestore SDK are a bundle of their own, asked for right
-// after the home screen's first paint, so that the home screen never waits for them.
+// The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
+// page is shown or the home screen is first touched, so that the home screen never waits for them.
 
 type ListPages = typeof ListPagesModule;
 type Loading = { status: 'loading' } | { status: 'loaded'; pages: ListPages } | { status: 'failed' };
@@ -31,9 +31,6 @@ function settle(next: Loading): void {
 export async function startFirebase(given: FirebaseSettings): Promise<void> {
   initFirebaseApp(given);
   settings = given;
-  // The app's script runs after the painted page's first frame: the list pages are asked for now,
-  // in a task of their own, while the home screen is taken over.
-  setTimeout(loadListPages, 0);
 }
 
 /** Asks for the list pages once; after a failed fetch, asks again. */
@@ -64,9 +61,19 @@ export function loadListPages(): void {
     });
 }
 
-/** After the first paint, so that the home screen shows first. */
+/**
+ * Once the shell shows. A list page asks for its bundle as it is drawn; the home screen on its
+ * first tap or key, which comes a moment before the press that opens a list page: loading it at
+ * once would make the home screen's first seconds a long task.
+ */
 export function preloadListPages(): void {
-  requestAnimationFrame(() => setTimeout(loadListPages, 0));
+  const onInput = () => {
+    removeEventListener('pointerdown', onInput, true);
+    removeEventListener('keydown', onInput, true);
+    loadListPages();
+  };
+  addEventListener('pointerdown', onInput, true);
+  addEventListener('keydown', onInput, true);
 }
 
 const subscribe = (listener: () => void) => {
