@@ -2,7 +2,7 @@
 // then the pieces that make it an installable app that reloads offline, then seals it.
 //   npx tsx scripts/web_build.ts [--output-dir dist]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
@@ -122,13 +122,9 @@ const escapeHtml = (text: string) =>
 export async function paintPages(dist: string, env: Env, template: string, app: string): Promise<string[]> {
   const first = await pageScript('first_script.ts', { REPLAYED_CONTROLS, PAINTED_TAP });
   checkHostingAllows(first);
-  // The scripts' bytes come while the painted page shows; each runs when the app asks for it. A
-  // list page needs the list pages' bundle at once, the home screen not before a tap.
-  const listBundle = readdirSync(path.join(dist, path.dirname(app))).find((name) => /^list_pages-.*\.js$/.test(name));
-  if (!listBundle) throw new Error(`${dist} has no bundle of the list pages`);
-  const preload = (href: string) => `<link rel="preload" as="script" href="${href}" />`;
-  const preloads = (address: string) =>
-    [app, ...(address === '/' ? [] : [`${path.posix.dirname(app)}/${listBundle}`])].map(preload).join('\n    ');
+  // The app's bytes come while the painted page shows; it runs once the first frame is out. (The
+  // list pages' bundle is left to come after it: fetched side by side, both come later.)
+  const preload = `<link rel="preload" as="script" href="${app}" />`;
   const painted = await prerenderAddresses(env, paintedAddresses);
   const files: string[] = [];
   if (!/<title>[^<]*<\/title>/.test(template)) throw new Error('The exported page has no title');
@@ -139,7 +135,7 @@ export async function paintPages(dist: string, env: Env, template: string, app: 
       path.join(dist, file),
       template
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`)
-        .replace('</head>', `  <script>${first}</script>\n    ${preloads(address)}\n    ${css}\n  </head>`)
+        .replace('</head>', `  <script>${first}</script>\n    ${preload}\n    ${css}\n  </head>`)
         .replace('<div id="root"></div>', () => `<div id="root" ${PAINTED_ADDRESS}="${address}">${markup}</div>`),
     );
     files.push(file);

@@ -25,8 +25,7 @@ export function replayPaintedTap(): void {
 /** Whether the page holds the screen that its address opens (an unknown one opens home), painted at build. */
 function paintedHere(root: Element | null): boolean {
   if (!root?.firstElementChild) return false;
-  const state = stateFromPath(location.pathname);
-  return root.getAttribute(PAINTED_ADDRESS) === pathFromState({ ...state, index: state.index ?? 0 } as never);
+  return root.getAttribute(PAINTED_ADDRESS) === pathFromState(stateFromPath(location.pathname));
 }
 
 /**
