@@ -321,7 +321,8 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     'paints %s as its own page before the app runs: "%s", a back control and the spinner, no home button',
     async (address, title) => {
       const { page, release } = await heldPhone(address);
-      await expect(page.title()).resolves.toBe(`${title} · Quorvane`);
+      // The browser reads a title with its runs of spaces as one.
+      await expect(page.title()).resolves.toBe(`${title.replace(/\s+/g, ' ')} · Quorvane`);
       const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
       await expect(inViewport(page, heading)).resolves.toBe(true);
       await expect(inViewport(page, page.getByRole('link', { name: /back/i }))).resolves.toBe(true);
