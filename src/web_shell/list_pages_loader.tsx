@@ -33,6 +33,8 @@ export async function startFirebase(given: FirebaseSettings): Promise<void> {
   settings = given;
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Asks for the list pages once; after a failed fetch, asks again. */
 export function loadListPages(): void {
   if (inFlight || loading.status === 'loaded' || !settings) return;
@@ -41,15 +43,20 @@ export function loadListPages(): void {
   if (loading.status === 'failed') settle(LOADING);
   import('./list_pages')
     .then(async (pages) => {
-      // A task of its own after the bundle's: two shorter tasks keep the page answering.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The bundle's modules run when first used: the SDK's, its start and the pages' each in a
+      // task of their own, so that no one of them holds the page long.
+      await nextTask();
+      const startFirestore = pages.startFirestore;
+      await nextTask();
       // Firestore starts once: a second start would meet the instance of the first. A start that
       // failed is tried again with the page's "Try again".
-      const start = (firestoreStarted ??= pages.startFirestore(given));
+      const start = (firestoreStarted ??= startFirestore(given));
       start.catch(() => {
         if (firestoreStarted === start) firestoreStarted = null;
       });
       await start;
+      await nextTask();
+      void [pages.ViewFree, pages.VipPage];
       settle({ status: 'loaded', pages });
     })
     .catch((error: unknown) => {
