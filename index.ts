@@ -1,21 +1,12 @@
-import { registerRootComponent } from 'expo';
-
 import { _firebaseMessagingBackgroundHandler, Root, startApp } from './src/main';
-import { drawOverPaintedPage } from './src/painted_page';
 import { reportUnhandledError } from './src/platform/errors';
 import { setBackgroundMessageHandler } from './src/platform/messaging';
 import { keepSplash } from './src/platform/splash';
+import { startShell } from './src/web_shell/start';
 
 // Both registrations happen as the bundle loads: a push message can start the app with no screen.
 keepSplash();
-if (process.env.EXPO_OS === 'web') {
-  // No push message starts a web page: start-up runs now, and the app is drawn once the shell is
-  // open, so that its first render is the home screen painted into the page at build time.
-  startApp();
-  drawOverPaintedPage(() => registerRootComponent(Root));
-} else {
-  registerRootComponent(Root);
-}
+startShell(Root, startApp);
 try {
   setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 } catch (error) {

@@ -35,6 +35,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The category table, read by the tests, reads the settings as the app does.
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       globalSetup: '<rootDir>/e2e/global_setup.js',
       globalTeardown: '<rootDir>/e2e/global_teardown.js',
     },

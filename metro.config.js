@@ -5,21 +5,28 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const { LEFT_OUT_ON_WEB } = require('./src/web_shell/contract');
+
 const config = getDefaultConfig(__dirname);
 
 // Firestore data bundles are imported as text (see bundle_transformer.js).
 config.resolver.sourceExts.push('bundle');
 config.transformer.babelTransformerPath = require.resolve('./bundle_transformer.js');
 
-// On the web the drawer animates without reanimated, and gesture-handler only asks for it in an
-// optional require: leaving both packages out of the web bundle keeps a quarter of its code out.
-// re2js serves only the regular expressions of Firestore's pipelines, which the app never runs
-// (the SDK catches the failure a missing engine would give, should one ever be evaluated).
-const LEFT_OUT_ON_WEB = /^(react-native-(reanimated|worklets)|re2js)(\/|$)/;
+// Leaving reanimated and worklets out of the web bundle keeps a quarter of its code out.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && LEFT_OUT_ON_WEB.test(moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the web a module runs when it is first used, not when the bundle loads: the first load's
+// script does a third less work before the painted page answers. Android keeps Expo's order.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await getTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // EXPO_PUBLIC_* settings are inlined when a file is transformed, and Metro's cache does not know

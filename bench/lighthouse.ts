@@ -11,16 +11,18 @@ import { serveWeb } from '../scripts/web_serve';
 import { atLeast, atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
-const ADDRESSES = ['/', '/free/ov'] as const;
+const ADDRESSES = ['/', '/free/ov', '/vip/cs'] as const;
 const RUNS = 3;
 
 // Nothing leaves the machine: every name but loopback fails to resolve, and what would go
 // through a proxy meets a dead one. Chromium never proxies loopback itself.
-const LOOPBACK_ONLY = ['--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
+export const LOOPBACK_ONLY = ['--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 interface Audit {
   numericValue?: number;
-  details?: { items?: { resourceType?: string; transferSize?: number; url?: string }[] };
+  details?: {
+    items?: { resourceType?: string; transferSize?: number; url?: string; duration?: number; startTime?: number }[];
+  };
 }
 interface Report {
   categories: Record<string, { score: number | null }>;
@@ -43,19 +45,30 @@ function figuresOf(report: Report) {
     fonts: transferred('Font'),
     js: transferred('Script'),
     seo: (report.categories.seo?.score ?? Number.NaN) * 100,
+    bestPractices: (report.categories['best-practices']?.score ?? Number.NaN) * 100,
+    longTasks: longTasksOf(report),
   };
+}
+
+/** The main thread's tasks of 50 ms or more, as Lighthouse saw them under its throttling. */
+function longTasksOf(report: Report): string {
+  const tasks = report.audits['long-tasks']?.details?.items ?? [];
+  return tasks
+    .filter((task) => (task.duration ?? 0) >= 50)
+    .map((task) => `${Math.round(task.duration ?? 0)} ms at ${Math.round(task.startTime ?? 0)} (${task.url ?? '?'})`)
+    .join('; ');
 }
 
 type Run = ReturnType<typeof figuresOf>;
 
-async function audit(url: string, port: number): Promise<Run> {
+export async function audit(url: string, port: number): Promise<Run> {
   // Lighthouse is an ES module only.
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance', 'seo'],
+    onlyCategories: ['performance', 'seo', 'best-practices'],
   });
   const report = result?.lhr as unknown as Report | undefined;
   if (!report) throw new Error(`Lighthouse gave no report for ${url}`);
@@ -93,7 +106,10 @@ export async function lighthouseFigures(note: (text: string) => void, dist?: str
             chrome.kill();
           }
         }
-        const of = (key: keyof Run) => median(runs.map((run) => run[key]));
+        const of = (key: Exclude<keyof Run, 'longTasks'>) => median(runs.map((run) => run[key]));
+        note(
+          `Long tasks at ${address}:\n${runs.map((run, at) => `  run ${at + 1}: ${run.longTasks || 'none'}`).join('\n')}`,
+        );
         const name = (figure: string) => `lighthouse_${figure}[${address}]`;
         figures.push(
           atLeast(name('performance'), of('performance'), 'score', 90),
@@ -104,6 +120,7 @@ export async function lighthouseFigures(note: (text: string) => void, dist?: str
           atMost(name('fonts'), of('fonts'), 'bytes', 150 * 1024),
           reported(name('js'), of('js'), 'bytes'),
           atLeast(name('seo'), of('seo'), 'score', 95),
+          atLeast(name('best_practices'), of('bestPractices'), 'score', 95),
         );
       }
     } finally {

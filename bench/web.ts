@@ -105,7 +105,7 @@ const WATCH_MOMENTS = `
   })
 `;
 
-async function browserFigures(outputDir: string, executablePath: string): Promise<Figure[]> {
+export async function browserFigures(outputDir: string, executablePath: string): Promise<Figure[]> {
   const server = (await serveWeb(outputDir)) as { url: string; close(): Promise<void> };
   const browser = await chromium.launch({
     executablePath,

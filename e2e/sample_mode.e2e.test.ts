@@ -84,7 +84,8 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
   it('runs under a policy that refuses scripts and styles not its own', async () => {
     const { page, problems } = phone;
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(policy).toMatch(/script-src 'self';/);
+    // The app's own files, and the page's first script by its hash.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')?;/);
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
     expect(policy).toMatch(/connect-src 'self' https:\/\/firestore\.googleapis\.com;/);
     const ran = await page.evaluate(() => {

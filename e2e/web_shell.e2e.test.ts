@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { fakeTip } from '../test/tips';
 import { emulatorHost, operatorFirestore } from '../test/with_emulator';
 import { hostingConfig } from '../scripts/web_serve';
+import { categories } from '../src/config';
 import { appIsLive, buttonTitles, cardTeams, describeInBrowser, startBrowser, type Phone } from './phone';
 
 const BUTTON_COUNT = 8;
@@ -212,7 +213,7 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
   ])('answers Accept-Encoding %j with %s, as Hosting does, keeping its headers', async (accept, encoding) => {
     const script = await appScript();
     for (const [address, file, cache] of [
-      ['/free/ov', 'index.html', 'no-cache'],
+      ['/free/ov', 'free/ov.html', 'no-cache'],
       [script, script.slice(1), 'public, max-age=31536000, immutable'],
     ] as const) {
       const response = await rawGet(new URL(address, browser.url).href, accept);
@@ -294,6 +295,104 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     } finally {
       release();
       await context.close();
+    }
+  });
+
+  /** A phone at an address whose app script is held back until `release` is called. */
+  async function heldPhone(address: string) {
+    const script = await appScript();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phone = await browser.phone('about:blank');
+    await phone.context.route(`**${script}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.goto(new URL(address, browser.url).href, { waitUntil: 'domcontentloaded' });
+    return { page: phone.page, release };
+  }
+
+  const inViewport = async (page: Page, locator: ReturnType<Page['locator']>) => {
+    const box = await locator.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.x >= 0 && box.x + box.width <= 412;
+  };
+
+  it.each(categories.map((category) => [`/${category.tier}/${category.type}`, category.title]))(
+    'paints %s as its own page before the app runs: "%s", a back control and the spinner, no home button',
+    async (address, title) => {
+      const { page, release } = await heldPhone(address);
+      // The browser reads a title with its runs of spaces as one.
+      await expect(page.title()).resolves.toBe(`${title.replace(/\s+/g, ' ')} · Quorvane`);
+      const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
+      await expect(inViewport(page, heading)).resolves.toBe(true);
+      await expect(inViewport(page, page.getByRole('link', { name: /back/i }))).resolves.toBe(true);
+      await expect(inViewport(page, page.getByRole('progressbar', { name: 'Loading tips' }))).resolves.toBe(true);
+      expect(await page.getByRole('main', { name: title }).count()).toBe(1);
+      for (const category of categories) {
+        expect(await page.getByRole('button', { name: category.title, exact: true }).count()).toBe(0);
+      }
+      release();
+    },
+  );
+
+  it.each(['/free/ov', '/vip/cs'])(
+    'takes the painted page at %s over as it is, without drawing it anew',
+    async (address) => {
+      const { page, release } = await heldPhone(address);
+      // A mark the app cannot know of: it stays only on an element that React took over.
+      await page.evaluate(() => {
+        (document.querySelector('h1') as unknown as { painted: boolean }).painted = true;
+      });
+      release();
+      await showsList(page);
+      await expect(
+        page.evaluate(() => (document.querySelector('h1') as unknown as { painted?: boolean }).painted),
+      ).resolves.toBe(true);
+      expect(pathOf(page)).toBe(address);
+    },
+  );
+
+  it('follows a tap on the painted back control home, before the app runs', async () => {
+    const { page, release } = await heldPhone('/vip/cs');
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await buttonTitles(page)).toHaveLength(BUTTON_COUNT);
+    release();
+    await showsHome(page);
+    expect(pathOf(page)).toBe('/');
+  });
+
+  it('opens nothing for a tap on a painted list page where a home button would be', async () => {
+    const home = await heldPhone('/');
+    const box = await home.page.getByRole('button', { name: 'Over Under Tips', exact: true }).boundingBox();
+    home.release();
+    await phone?.context.close();
+    const { page, release } = await heldPhone('/vip/cs');
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    release();
+    await showsList(page);
+    expect(pathOf(page)).toBe('/vip/cs');
+  });
+
+  it('asks for no notification permission as it loads, even where the browser could still ask', async () => {
+    phone = await browser.phone('about:blank');
+    await phone.context.addInitScript(() => {
+      const asked = { count: 0 };
+      Object.assign(window, { permissionRequests: asked });
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => {
+        asked.count += 1;
+        return Promise.resolve('default');
+      };
+    });
+    for (const address of ['/', '/free/ov']) {
+      await phone.page.goto(new URL(address, browser.url).href);
+      if (address === '/') await showsHome(phone.page);
+      else await showsList(phone.page);
+      const asked = await phone.page.evaluate(
+        () => (window as unknown as { permissionRequests: { count: number } }).permissionRequests.count,
+      );
+      expect(asked).toBe(0);
     }
   });
 

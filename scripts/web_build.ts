@@ -12,8 +12,11 @@ import { generateSW } from 'workbox-build';
 import { readSettings, SettingsError, type Env } from '../src/config';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
-import { CONNECTIVITY_PROBE, sealExport } from './web_csp';
-import { prerenderHome } from './web_prerender';
+import { pageFile, PAINTED_ADDRESS, PAINTED_TAP, REPLAYED_CONTROLS } from '../src/web_shell/contract';
+import { paintedAddresses } from '../src/web_shell/addresses';
+import { CONNECTIVITY_PROBE, scriptHash, sealExport } from './web_csp';
+import { pageScript, prerenderAddresses } from './web_prerender';
+import { hostingConfig } from './web_serve';
 
 const root = path.resolve(__dirname, '..');
 
@@ -67,51 +70,16 @@ export const manifest = {
   icons: ICONS,
 };
 
-// Registers the worker. A version installed while an older one served the page waits; the next
-// load finds it waiting, lets it take over and reloads once, before the app has shown anything.
-const REGISTER_WORKER = `if ('serviceWorker' in navigator) {
-  navigator.serviceWorker.register('/sw.js').then((registration) => {
-    const waiting = registration.waiting;
-    if (!waiting || !navigator.serviceWorker.controller || sessionStorage.getItem('worker-updated')) return;
-    sessionStorage.setItem('worker-updated', '1');
-    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-  }, (error) => console.warn('The offline copy is not available: ' + error.message));
-  addEventListener('load', () => sessionStorage.removeItem('worker-updated'));
-}
-`;
-
-// A page that draws no frame (a tab in the background) still gets its app, a moment later. A tap
-// on a painted button before the app has taken the page over is kept, for the app to replay.
-const loadAfterFirstFrame = (src: string) => `{
-  let tapped = null;
-  const keep = (event) => {
-    const button = event.target instanceof Element && event.target.closest('[role="button"][aria-label]');
-    if (button) tapped = button.getAttribute('aria-label');
-  };
-  document.addEventListener('click', keep, true);
-  window.takePaintedTap = () => {
-    document.removeEventListener('click', keep, true);
-    return tapped;
-  };
-  let asked = false;
-  const load = () => {
-    if (asked) return;
-    asked = true;
-    const app = document.createElement('script');
-    app.src = ${JSON.stringify(src)};
-    document.body.appendChild(app);
-  };
-  requestAnimationFrame(() => setTimeout(load, 0));
-  setTimeout(load, 200);
-}
-`;
-
 export const ROBOTS = 'User-agent: *\nAllow: /\n';
 
-function linkShell(dist: string): void {
+/**
+ * The page as `expo export` wrote it, linked to the manifest, icons and the deferred loader; and
+ * the address of the app's script.
+ */
+async function linkShell(dist: string): Promise<{ template: string; app: string }> {
   const indexFile = path.join(dist, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
   const head = [
     `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${colors.green}" />`,
@@ -122,30 +90,57 @@ function linkShell(dist: string): void {
     `<style id="backdrop">html,body{background-color:${colors.backdropBottom}}</style>`,
   ];
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
-  // The painted home screen shows first: register_worker.js asks for the app's script only after
-  // the first frame, so that neither its download nor its work holds back the first paint.
   const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
   if (!app) throw new Error(`${indexFile} has no script of the app`);
   html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
-  writeFileSync(indexFile, html);
-  writeFileSync(path.join(dist, 'register_worker.js'), `${REGISTER_WORKER}${loadAfterFirstFrame(app[1] as string)}`);
+  writeFileSync(path.join(dist, 'register_worker.js'), await pageScript('register_worker.ts', { APP_SCRIPT: app[1]! }));
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // A file of its own: without one the rewrite of every address would answer with the page.
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
+  return { template: html, app: app[1]! };
 }
 
-/** Paints the home screen into the page: its markup in the root element, its rules in the head. */
-export async function paintHome(dist: string, env: Env): Promise<void> {
-  const indexFile = path.join(dist, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
-  const { html: markup, css } = await prerenderHome(env);
-  writeFileSync(
-    indexFile,
-    html
-      .replace('</head>', `  ${css}\n  </head>`)
-      .replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`),
+/**
+ * The hosting policy must let the first script run: it is inline, so that it runs before the
+ * painted screen shows, and firebase.json names it by its hash.
+ */
+export function checkHostingAllows(script: string, hosting = hostingConfig()): void {
+  const hash = scriptHash(script);
+  const policies = (hosting.headers ?? []).flatMap((rule: { headers: { key: string; value: string }[] }) =>
+    rule.headers.filter((header) => header.key === 'Content-Security-Policy').map((header) => header.value),
   );
+  if (!policies.every((policy: string) => policy.includes(hash)))
+    throw new Error(
+      `firebase.json's Content-Security-Policy must allow the page's first script: add ${hash} to script-src`,
+    );
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char] as string);
+
+/** Paints every address into a page of its own: its markup in the root element, its rules in the head. */
+export async function paintPages(dist: string, env: Env, template: string, app: string): Promise<string[]> {
+  const first = await pageScript('first_script.ts', { REPLAYED_CONTROLS, PAINTED_TAP });
+  checkHostingAllows(first);
+  // The app's bytes come while the painted page shows; it runs once the first frame is out. (The
+  // list pages' bundle is left to come after it: fetched side by side, both come later.)
+  const preload = `<link rel="preload" as="script" href="${app}" />`;
+  const painted = await prerenderAddresses(env, paintedAddresses);
+  const files: string[] = [];
+  if (!/<title>[^<]*<\/title>/.test(template)) throw new Error('The exported page has no title');
+  for (const [address, { html: markup, css, title }] of painted) {
+    const file = pageFile(address);
+    mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+    writeFileSync(
+      path.join(dist, file),
+      template
+        .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`)
+        .replace('</head>', `  <script>${first}</script>\n    ${preload}\n    ${css}\n  </head>`)
+        .replace('<div id="root"></div>', () => `<div id="root" ${PAINTED_ADDRESS}="${address}">${markup}</div>`),
+    );
+    files.push(file);
+  }
+  return files;
 }
 
 /** Writes the service worker that precaches the shell, the scripts and images. */
@@ -153,7 +148,9 @@ export async function writeWorker(dist: string): Promise<void> {
   const { warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: [
-      'index.html',
+      // A page per address: the worker finds /free/ov's in free/ov.html.
+      '*.html',
+      '{free,vip}/*.html',
       'register_worker.js',
       'manifest.webmanifest',
       'icons/*.png',
@@ -163,7 +160,7 @@ export async function writeWorker(dist: string): Promise<void> {
     // Expo keeps the paths of packaged assets, node_modules/ included.
     globIgnores: ['sw.js'],
     swDest: path.join(dist, 'sw.js'),
-    // Every address of the app is the one page.
+    // Any other address opens the home screen.
     navigateFallback: '/index.html',
     // Hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.\w+$/,
@@ -196,9 +193,9 @@ export async function writeWorker(dist: string): Promise<void> {
 /** Turns a fresh `expo export -p web` into the shipped site. */
 export async function finishExport(dist: string, env: Env): Promise<void> {
   await writeIcons(dist);
-  linkShell(dist);
-  await paintHome(dist, env);
-  sealExport(dist, env as NodeJS.ProcessEnv);
+  const { template, app } = await linkShell(dist);
+  const pages = await paintPages(dist, env, template, app);
+  sealExport(dist, env as NodeJS.ProcessEnv, pages);
   // Last: the worker precaches the sealed page.
   await writeWorker(dist);
 }

@@ -23,10 +23,21 @@ function connectSources(env) {
   return ['https://firestore.googleapis.com'];
 }
 
-function sealExport(dist, env = process.env) {
-  const indexFile = path.join(dist, 'index.html');
+/** How a policy names an inline script. */
+const scriptHash = (text) => sha256(text);
+
+/** Seals each page of the export (paths under dist) with a policy of its own; returns the last. */
+function sealExport(dist, env = process.env, pages = ['index.html']) {
+  let policy = '';
+  for (const page of pages) policy = sealPage(path.join(dist, page), env);
+  return policy;
+}
+
+function sealPage(indexFile, env) {
   let html = fs.readFileSync(indexFile, 'utf8');
   if (html.includes('Content-Security-Policy')) throw new Error(`${indexFile} is sealed already`);
+  // The page's first script runs inline, before the painted screen shows.
+  const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => scriptHash(match[1]));
 
   // The empty text stands for the style elements react-native-web creates and fills through the
   // CSSOM, which the policy does not govern; no other inline style can run.
@@ -38,7 +49,7 @@ function sealExport(dist, env = process.env) {
   const styleAttributes = attributes.length ? ["'unsafe-hashes'", ...attributes.map(sha256)] : [];
   const policy = [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self'${inlineScripts.map((hash) => ` ${hash}`).join('')}`,
     `style-src 'self' ${[...inlineStyles, ...styleAttributes].join(' ')}`,
     // Icons are vectors and text uses the system's fonts: a web font would be a regression.
     "font-src 'none'",
@@ -61,7 +72,7 @@ function sealExport(dist, env = process.env) {
   return policy;
 }
 
-module.exports = { sealExport, CONNECTIVITY_PROBE };
+module.exports = { sealExport, scriptHash, CONNECTIVITY_PROBE };
 
 if (require.main === module) {
   const policy = sealExport(path.resolve(process.argv[2] ?? 'dist'));

@@ -1,4 +1,4 @@
-// Renders the home screen's HTML at build time, with react-native-web's own server rendering, for
+// Renders each address's screen at build time, with react-native-web's own server rendering, for
 // the browser to paint before any script has run; the app then takes it over (hydrates).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import type { Env } from '../src/config';
+import { LEFT_OUT_ON_WEB } from '../src/web_shell/contract';
 
 const root = path.resolve(__dirname, '..');
 
@@ -13,7 +14,7 @@ const root = path.resolve(__dirname, '..');
 const leftOutOnWeb: Plugin = {
   name: 'left-out-on-web',
   setup(builder) {
-    builder.onResolve({ filter: /^(react-native-(reanimated|worklets)|re2js)(\/|$)/ }, () => ({
+    builder.onResolve({ filter: LEFT_OUT_ON_WEB }, () => ({
       path: 'empty',
       namespace: 'left-out',
     }));
@@ -21,8 +22,14 @@ const leftOutOnWeb: Plugin = {
   },
 };
 
-/** The home screen's markup and react-native-web's style element for it. */
-export async function prerenderHome(env: Env): Promise<{ html: string; css: string }> {
+export interface PaintedScreen {
+  readonly html: string;
+  readonly css: string;
+  readonly title: string;
+}
+
+/** Each address's markup and react-native-web's style element for it. */
+export async function prerenderAddresses(env: Env, addresses: readonly string[]): Promise<Map<string, PaintedScreen>> {
   // Inside the project, so that the bundle finds the project's React.
   const cache = path.join(root, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
@@ -35,7 +42,7 @@ export async function prerenderHome(env: Env): Promise<{ html: string; css: stri
         .map(([name, value]) => [`process.env.${name}`, JSON.stringify(value ?? '')]),
     );
     await build({
-      entryPoints: [path.join(__dirname, 'web_prerender_entry.tsx')],
+      entryPoints: [path.join(root, 'src', 'web_shell', 'paint_entry.tsx')],
       outfile,
       bundle: true,
       platform: 'node',
@@ -58,10 +65,33 @@ export async function prerenderHome(env: Env): Promise<{ html: string; css: stri
       plugins: [leftOutOnWeb],
       absWorkingDir: root,
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { renderHome } = require(outfile) as typeof import('./web_prerender_entry');
-    return renderHome();
+    // A fresh module per address: react-native-web's sheet keeps every rule it has ever collected.
+    const painted = new Map<string, PaintedScreen>();
+    for (const address of addresses) {
+      delete require.cache[outfile];
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { paintAddress } = require(outfile) as typeof import('../src/web_shell/paint_entry');
+      painted.set(address, paintAddress(address));
+    }
+    return painted;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** A module of the web shell compiled into one script for the page, with the given constants. */
+export async function pageScript(entry: string, define: Record<string, string> = {}): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(root, 'src', 'web_shell', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    logLevel: 'error',
+    define: Object.fromEntries(Object.entries(define).map(([name, value]) => [name, JSON.stringify(value)])),
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`esbuild gave no output for ${entry}`);
+  return output.text.trim();
 }

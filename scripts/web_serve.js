@@ -157,12 +157,13 @@ function serveWeb(root, { port = 0, hosting = hostingConfig() } = {}) {
     let file = named;
     if (!file || !isFile(file) || isIgnored(hosting, relative)) {
       const rewrite = (hosting.rewrites ?? []).find((rule) => globPattern(rule.source).test(relative));
-      if (!rewrite) {
+      file = rewrite ? path.join(base, rewrite.destination) : null;
+      // No rule, or a rule to a file the site does not hold: Hosting answers with its 404.
+      if (!file || !isFile(file)) {
         const body = shortPage(404, 'There is nothing at this address.');
         response.writeHead(404, { 'content-type': TYPES['.html'], ...headersFor(hosting, pathname) }).end(body);
         return;
       }
-      file = path.join(base, rewrite.destination);
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const headers = { 'content-type': type, ...headersFor(hosting, pathname) };

@@ -10,12 +10,12 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
-import { LoadedListPage } from './list_pages_loader';
 import { MyHomePage } from './my_home_page';
 import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { homeAppBar, listAppBar } from './widgets/app_bar';
 import { drawerItem } from './widgets/drawer_item';
+import { LoadedListPage } from './web_shell/list_pages_loader';
 import { focusFirstIn, useFocusTrap, useInert, webOnly } from './widgets/focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

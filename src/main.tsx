@@ -3,12 +3,11 @@ import { useSyncExternalStore, useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings } from './config';
 import { GestureRoot } from './gesture_root';
-import { preloadListPages, startFirebase } from './list_pages_loader';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { reportUnhandledError } from './platform/errors';
 import { log } from './platform/log';
@@ -16,9 +15,10 @@ import { notificationPermission, requestNotificationPermission } from './platfor
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
 import { documentTitle, linking } from './navigation';
-import { replayPaintedTap } from './painted_page';
 import { shellHost, type ProviderScope } from './shell_host';
 import { colors, textTheme } from './theme';
+import { startFirebase } from './web_shell/list_pages_loader';
+import { firstMetrics, shellShown } from './web_shell/shell';
 
 /** The services start-up relies on; tests hand in scripted ones. */
 export interface StartupServices {
@@ -76,13 +76,6 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, text: textTheme.bodyMedium.color },
 };
 
-// The web page is drawn first on a server, which knows no window: the same first metrics in both
-// places keep the first render in the browser equal to the painted one. They are measured after.
-const firstMetrics: Metrics | null =
-  Platform.OS === 'web'
-    ? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
-    : initialWindowMetrics;
-
 /**
  * The shell: theme and first screen. The one locale is not set here: app.config.ts declares it to
  * Android through expo-localization's plugin.
@@ -124,8 +117,7 @@ export function Root() {
   useEffect(() => {
     if (!scope) return;
     hideSplash();
-    preloadListPages();
-    replayPaintedTap();
+    shellShown();
   }, [scope]);
   if (!scope) return null;
   return (

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FREE_COLLECTION, VIP_COLLECTION } from '../src/config';
+import { paintedAddresses } from '../src/web_shell/addresses';
+import { pageFile } from '../src/web_shell/contract';
 
 const root = path.join(__dirname, '..');
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
@@ -26,5 +28,17 @@ describe('the Firestore deployment files', () => {
         ],
       },
     ]);
+  });
+});
+
+describe('the hosting section of firebase.json', () => {
+  it('rewrites each list address, with or without its last slash, to its own page, and any other to the home page', () => {
+    const { rewrites } = json('firebase.json').hosting as { rewrites: { source: string; destination: string }[] };
+    const own = paintedAddresses
+      .slice(1)
+      .flatMap((address) =>
+        [address, `${address}/`].map((source) => ({ source, destination: `/${pageFile(address)}` })),
+      );
+    expect(rewrites).toEqual([...own, { source: '**', destination: '/index.html' }]);
   });
 });

@@ -35,9 +35,17 @@ function localCache(settings: FirebaseSettings) {
   return memoryCache();
 }
 
+// A start that failed after its instance was made (the sample's bundle not loaded) is tried again
+// on that instance: a second one cannot be made.
+let started: ReturnType<typeof initializeFirestore> | null = null;
+
 /** Brings up Firestore on the default app; resolves once it is ready for queries. */
 export async function startFirestore(settings: FirebaseSettings): Promise<void> {
-  const db = initializeFirestore(getApp(), { localCache: localCache(settings) });
+  const app = getApp();
+  const again = started?.app === app;
+  const db = again && started ? started : initializeFirestore(app, { localCache: localCache(settings) });
+  started = db;
+  if (again && settings.emulator) return;
   if (settings.emulator) {
     connectFirestoreEmulator(db, settings.emulator.host, settings.emulator.port);
   } else if (settings.mode === 'sample') {
@@ -56,6 +64,7 @@ export async function initFirebase(settings: FirebaseSettings): Promise<void> {
 
 /** Stops Firestore and the default app; for tests and tools that start Firebase more than once. */
 export async function shutdownFirebase(): Promise<void> {
+  started = null;
   for (const app of getApps()) {
     await terminate(getFirestore(app));
     await deleteApp(app);

@@ -17,8 +17,10 @@ export async function notificationPermission(): Promise<NotificationPermission> 
   return FROM_BROWSER[api.permission] ?? 'restricted';
 }
 
+/**
+ * Start-up's request, which on the web asks nothing: no push message reaches a web page, and
+ * browsers penalise and quiet a prompt that no gesture asked for. The status stays as it is.
+ */
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
-  const api = browserNotification();
-  if (!api) return 'restricted';
-  return FROM_BROWSER[await api.requestPermission()] ?? 'restricted';
+  return notificationPermission();
 }

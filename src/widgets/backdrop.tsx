@@ -1,23 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View, type DimensionValue } from 'react-native';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View, type DimensionValue } from 'react-native';
 
 import { backdropDecoration } from '../theme';
 
-const noChange = () => () => {};
-
-/**
- * The screen's height. The web page painted at build time knows no window, and the browser's first
- * render must equal it: both use the viewport's height in CSS, then the window's is measured.
- */
+/** The screen's height: on the web the viewport's, in CSS, which follows the window by itself. */
 function useScreenHeight(): DimensionValue {
   const { height } = useWindowDimensions();
-  const painted = useSyncExternalStore(
-    noChange,
-    () => false,
-    () => true,
-  );
-  return painted ? ('100vh' as DimensionValue) : height;
+  return Platform.OS === 'web' ? ('100vh' as DimensionValue) : height;
 }
 
 /**

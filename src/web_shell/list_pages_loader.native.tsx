@@ -1,9 +1,9 @@
-import type { Tier } from './config';
-import { ViewFree } from './logic/pages/view_free';
-import { VipPage } from './logic/pages/vip_page';
+import type { Tier } from '../config';
+import { ViewFree } from '../logic/pages/view_free';
+import { VipPage } from '../logic/pages/vip_page';
 
 // Android keeps one bundle: the list pages are here from the start, and Firebase starts whole.
-export { initFirebase as startFirebase } from './platform/firebase';
+export { initFirebase as startFirebase } from '../platform/firebase';
 
 export function preloadListPages(): void {}
 

@@ -1,0 +1,5 @@
+export const LEFT_OUT_ON_WEB: RegExp;
+export const PAINTED_ADDRESS: string;
+export const REPLAYED_CONTROLS: string;
+export const PAINTED_TAP: string;
+export function pageFile(address: string): string;

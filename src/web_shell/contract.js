@@ -1,0 +1,30 @@
+// What the web build, its painting at build time, the page's first script and Metro agree on.
+// Plain CommonJS, so that metro.config.js can require it too.
+
+/**
+ * Packages the web bundle leaves out. The drawer animates without reanimated on the web, and
+ * gesture-handler only asks for it in an optional require; re2js serves only the regular
+ * expressions of Firestore's pipelines, which the app never runs (the SDK catches the failure a
+ * missing engine would give, should one ever be evaluated).
+ */
+const LEFT_OUT_ON_WEB = /^(react-native-(reanimated|worklets)|re2js)(\/|$)/;
+
+/** On the root element of a painted page: the address whose screen is painted in it. */
+const PAINTED_ADDRESS = 'data-painted-address';
+
+/**
+ * The painted controls whose tap, before the app has taken the page over, is kept and replayed:
+ * the category buttons of the home screen. A list page's back control is a link home, which the
+ * browser follows by itself until then.
+ */
+const REPLAYED_CONTROLS = '[data-testid^="free-item-"], [data-testid^="vip-item-"]';
+
+/** The global under which the page's first script leaves the tap it kept. */
+const PAINTED_TAP = '__quorvanePaintedTap';
+
+/** The file, under the site's root, that holds the page painted for an address. */
+function pageFile(address) {
+  return address === '/' ? 'index.html' : `${address.replace(/^\//, '')}.html`;
+}
+
+module.exports = { LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };

@@ -1,0 +1,130 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FirebaseSettings, Tier } from '../config';
+import { reportUnhandledError } from '../platform/errors';
+import { initFirebaseApp } from '../platform/firebase_app';
+import { colors, textTheme } from '../theme';
+import { Backdrop } from '../widgets/backdrop';
+import { MainRegion } from '../widgets/main_region';
+import type * as ListPagesModule from './list_pages';
+
+// The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
+// page is shown or the home screen is first touched, so that the home screen never waits for them.
+
+type ListPages = typeof ListPagesModule;
+type Loading = { status: 'loading' } | { status: 'loaded'; pages: ListPages } | { status: 'failed' };
+
+const LOADING: Loading = { status: 'loading' };
+let settings: FirebaseSettings | null = null;
+let loading: Loading = LOADING;
+let inFlight = false;
+let firestoreStarted: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+function settle(next: Loading): void {
+  loading = next;
+  for (const listener of listeners) listener();
+}
+
+/** Start-up's Firebase step: the app here, Firestore with the list pages. */
+export async function startFirebase(given: FirebaseSettings): Promise<void> {
+  initFirebaseApp(given);
+  settings = given;
+}
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Asks for the list pages once; after a failed fetch, asks again. */
+export function loadListPages(): void {
+  if (inFlight || loading.status === 'loaded' || !settings) return;
+  const given = settings;
+  inFlight = true;
+  if (loading.status === 'failed') settle(LOADING);
+  import('./list_pages')
+    .then(async (pages) => {
+      // The bundle's modules run when first used: the SDK's, its start and the pages' each in a
+      // task of their own, so that no one of them holds the page long.
+      await nextTask();
+      const startFirestore = pages.startFirestore;
+      await nextTask();
+      // Firestore starts once: a second start would meet the instance of the first. A start that
+      // failed is tried again with the page's "Try again".
+      const start = (firestoreStarted ??= startFirestore(given));
+      start.catch(() => {
+        if (firestoreStarted === start) firestoreStarted = null;
+      });
+      await start;
+      await nextTask();
+      void [pages.ViewFree, pages.VipPage];
+      settle({ status: 'loaded', pages });
+    })
+    .catch((error: unknown) => {
+      reportUnhandledError(error);
+      settle({ status: 'failed' });
+    })
+    .finally(() => {
+      inFlight = false;
+    });
+}
+
+/**
+ * Once the shell shows. A list page asks for its bundle as it is drawn; the home screen on its
+ * first tap or key, which comes a moment before the press that opens a list page: loading it at
+ * once would make the home screen's first seconds a long task.
+ */
+export function preloadListPages(): void {
+  const onInput = () => {
+    removeEventListener('pointerdown', onInput, true);
+    removeEventListener('keydown', onInput, true);
+    loadListPages();
+  };
+  addEventListener('pointerdown', onInput, true);
+  addEventListener('keydown', onInput, true);
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const current = () => loading;
+// The page painted at build, and so the first render in the browser that takes it over, knows
+// no list pages yet.
+const painted = () => LOADING;
+
+// As the list page's own spinner while its first tips are on their way.
+const spinnerColor: Record<Tier, string | undefined> = { free: colors.white, vip: undefined };
+
+/** A list page, drawn as soon as its code is here; until then its backdrop and spinner under the app bar. */
+export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
+  const state = useSyncExternalStore(subscribe, current, painted);
+  useEffect(loadListPages, []);
+  if (state.status === 'loaded') {
+    const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;
+    return <Page title={title} type={type} />;
+  }
+  return (
+    <MainRegion label={title}>
+      <Backdrop margin={5}>
+        <View style={styles.centre}>
+          {state.status === 'failed' ? (
+            <>
+              <Text style={[textTheme.bodyMedium, styles.message]}>The page could not be loaded.</Text>
+              <Pressable accessibilityRole="button" onPress={loadListPages} style={styles.retry}>
+                <Text style={textTheme.bodyLarge}>Try again</Text>
+              </Pressable>
+            </>
+          ) : (
+            <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
+          )}
+        </View>
+      </Backdrop>
+    </MainRegion>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
+});
