@@ -21,13 +21,16 @@ const looks: Record<Tier, ListLook> = {
 /** The live list of one category of a tier, as the page's main region, named by its title. */
 export function ListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
   const provider = oddsProviders[tier](type);
+  const state = useOddsList(provider);
+  const retry = useRetry(provider);
   return (
     <MainRegion label={title}>
       <OddsListBody
-        state={useOddsList(provider)}
+        state={state}
         look={looks[tier]}
         onMore={useLoadMore(provider)}
-        onRetry={useRetry(provider)}
+        // A document that does not decode heals by itself once it is mended: a button could do nothing.
+        {...(state.status === 'error' && state.ended ? { onRetry: retry } : {})}
       />
     </MainRegion>
   );
