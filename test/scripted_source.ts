@@ -103,8 +103,8 @@ export class ScriptedSource implements TipSource {
   }
 
   /** A set that does not decode: the listeners stay open. */
-  fail(collectionName: string, type: string, error: unknown): void {
-    for (const l of this.open(collectionName, type)) l.onError(error, false);
+  fail(collectionName: string, type: string, error: unknown, documentId?: string): void {
+    for (const l of this.open(collectionName, type)) l.onError(error, false, documentId);
   }
 
   /** The database ends the open listeners with an error, as it does on a refusal or a missing index. */

@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
@@ -15,7 +17,7 @@ import {
   vipOddsProvider,
   type OddsListState,
 } from './odds_controller';
-import type { FreeOddModel } from '../models/odd_model';
+import { TipDecodeError, type FreeOddModel } from '../models/odd_model';
 import { OddsRepository } from './odds_repository';
 
 // The providers' one timer would outlive each test under real timers.
@@ -484,6 +486,19 @@ describe('a shown page that checks its stream is alive', () => {
     expect(state()).toMatchObject({ status: 'data', fromCache: true, offline: false });
   });
 
+  it('reads nothing while the app is in the background, and checks at once when it is back after a quiet while', () => {
+    const { source, emit } = open('sure');
+    emit();
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+    const onChange = calls[calls.length - 1]?.[1] as (state: string) => void;
+    onChange('background');
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes).toHaveLength(0);
+    onChange('active');
+    expect(source.probes).toHaveLength(1);
+    expect(source.probes[0]?.key).toBe('quorvane/sure');
+  });
+
   it('checks nothing while hidden', () => {
     const { source, emit, hide } = open('cs');
     emit();
@@ -491,5 +506,33 @@ describe('a shown page that checks its stream is alive', () => {
     jest.advanceTimersByTime(minutes(10));
     expect(source.probes).toHaveLength(0);
     expect(source.reconnects).toBe(0);
+  });
+});
+
+describe("a category's errors in the app's log", () => {
+  it('are written once each, with the category and code, and a bad document with its id and key', () => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    try {
+      const { store, source } = scriptedScope();
+      store.sub(vipOddsProvider('cs'), () => {});
+      const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+      for (let i = 0; i < 3; i += 1) {
+        source.end('quorvanevip', 'cs', refused);
+        store.set(vipOddsProvider('cs'), 'retry');
+      }
+      const bad = new TipDecodeError('odds', 'fractional number', 'FreeOddModel: "odds" must be a string');
+      source.fail('quorvanevip', 'cs', bad, 'Xk3rAutoId');
+      source.fail('quorvanevip', 'cs', bad, 'Xk3rAutoId');
+      source.emit('quorvanevip', 'cs', tipRecords({ type: 'cs' }));
+      source.end('quorvanevip', 'cs', refused);
+      expect(lines).toEqual([
+        'Tips quorvanevip/cs: the database ended the stream: permission-denied',
+        'Tips quorvanevip/cs: document Xk3rAutoId does not decode: key odds',
+        'Tips quorvanevip/cs: the database ended the stream: permission-denied',
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

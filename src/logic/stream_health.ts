@@ -34,7 +34,7 @@ type Shown =
   | { readonly kind: 'list'; readonly newest: TipMark | null };
 
 /** A liveness read: asked and awaited, or answered with a tip the stream must still bring. */
-type Check = { readonly id: number; readonly answer: 'awaited' | TipMark | null };
+type Check = { readonly id: number; readonly askedAt: number; readonly answer: 'awaited' | TipMark | null };
 
 export interface Health {
   /** The cache is the whole database (the sample): its sets are the answer and nothing is checked. */
@@ -52,6 +52,8 @@ export interface Health {
   readonly offline: boolean;
   /** Found dead; 'reconnected' once a new connection is up, whose sets are the server's again. */
   readonly suspect: 'no' | 'dead' | 'reconnected';
+  /** The server's newest tip that the dead stream failed to bring, if a read saw one. */
+  readonly owed: TipMark | null;
   readonly lastLife: number;
   readonly lastCheck: number;
   readonly check: Check | null;
@@ -99,6 +101,7 @@ export function initialHealth(trusted: boolean, canCheck: boolean): Health {
     healing: false,
     offline: false,
     suspect: 'no',
+    owed: null,
     lastLife: -Infinity,
     lastCheck: -Infinity,
     check: null,
@@ -157,13 +160,18 @@ function apply(h: Draft, event: HealthEvent, now: number, actions: HealthAction[
       return;
     case 'checked':
       if (h.check?.id !== event.id || h.check.answer !== 'awaited') return;
+      // News since the read was asked: the stream is fed, whatever the read saw before it.
+      const fed = h.lastLife > h.check.askedAt || shows(h, event.newest);
       h.lastLife = now;
       h.due.deadline = null;
-      if (shows(h, event.newest)) h.check = null;
-      else {
+      if (fed) {
+        h.check = null;
+        // The server answers with what the page shows: whatever was found before is over.
+        if (h.suspect !== 'no' && h.connected) cured(h);
+      } else {
         // The server answers, but is the stream told? A tip it has that the list lacks a moment
         // later means the stream is no longer fed.
-        h.check = { id: event.id, answer: event.newest };
+        h.check = { ...h.check, answer: event.newest };
         h.due.fed = now + FED_WITHIN_MS;
       }
       return;
@@ -212,12 +220,11 @@ function delivered(h: Draft, set: Extract<HealthEvent, { kind: 'set' }>, now: nu
   h.healing = false;
   h.retryDelay = RETRY_FIRST_MS;
   // Only news is a sign of life: a server can repeat a stale set again and again.
-  if (set.news) {
-    h.lastLife = now;
-    h.suspect = 'no';
-  }
-  if (h.suspect !== 'dead') h.offline = false;
-  if (h.check !== null && h.check.answer !== 'awaited' && shows(h, h.check.answer)) {
+  if (set.news) h.lastLife = now;
+  // A new connection's sets are the server's again, unless they still lack the tip it was found to owe.
+  if (set.news || (h.suspect === 'reconnected' && (h.owed === null || shows(h, h.owed)))) cured(h);
+  if (h.suspect === 'no') h.offline = false;
+  if (h.check !== null && h.check.answer !== 'awaited' && (set.news || shows(h, h.check.answer))) {
     h.check = null;
     h.due.fed = null;
   }
@@ -231,9 +238,16 @@ function ended(h: Draft): void {
   h.due.offline = h.due.deadline = h.due.fed = null;
 }
 
+function cured(h: Draft): void {
+  h.suspect = 'no';
+  h.owed = null;
+  h.offline = false;
+}
+
 function dead(h: Draft, actions: HealthAction[]): void {
   h.offline = true;
   h.suspect = 'dead';
+  h.owed = h.check !== null && h.check.answer !== 'awaited' ? h.check.answer : null;
   h.check = null;
   h.due.deadline = h.due.fed = null;
   actions.push({ do: 'reconnect' });
@@ -274,7 +288,7 @@ function watchDue(h: Draft, now: number, actions: HealthAction[]): void {
   }
   h.checks += 1;
   h.lastCheck = now;
-  h.check = { id: h.checks, answer: 'awaited' };
+  h.check = { id: h.checks, askedAt: now, answer: 'awaited' };
   h.due.deadline = now + PROBE_TIMEOUT_MS;
   actions.push({ do: 'check', id: h.checks });
 }
