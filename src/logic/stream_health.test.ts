@@ -31,6 +31,7 @@ type Happening =
   | 'bad'
   | 'publishUnseen'
   | 'halfOpen'
+  | 'unfed'
   | 'refuseReads';
 
 const ANSWER_MS = 50;
@@ -114,6 +115,12 @@ function run(script: readonly [number, Happening][], until: number, trusted = fa
       case 'halfOpen':
         halfOpen = true;
         reads = 'silent';
+        return;
+      case 'unfed':
+        // The server takes a new tip and answers reads, but the stream is told nothing any more.
+        halfOpen = true;
+        serial += 1;
+        server = { id: `tip-${serial}`, posted: serial * 1000 };
         return;
       case 'refuseReads':
         reads = 'refuse';
@@ -256,33 +263,46 @@ describe('stream health, over timed events', () => {
 
   // A half-open connection: from `at`, reads go unanswered and the stream carries nothing, while the
   // SDK still takes it for connected. Whenever it starts, the page says so within 45 s.
-  const halfOpenCases: { what: string; script: (at: number) => [number, Happening][] }[] = [
-    { what: 'on a quiet category', script: () => [] },
-    { what: 'just after an update', script: (at) => [[at - 1, 'news']] },
-    { what: 'just after a check was answered', script: (at) => [[at, 'halfOpen']] },
+  const halfOpenCases: {
+    what: string;
+    script: (at: number) => [number, Happening][];
+    fault?: Happening;
+    worst: number;
+  }[] = [
+    { what: 'on a quiet category', script: () => [], worst: QUIET_MS + PROBE_TIMEOUT_MS },
+    { what: 'just after an update', script: (at) => [[at - 1, 'news']], worst: QUIET_MS + PROBE_TIMEOUT_MS },
+    { what: 'just after a check was answered', script: () => [], worst: QUIET_MS + PROBE_TIMEOUT_MS },
+    {
+      what: 'just after a check was answered, where the server answers but no longer feeds the stream',
+      script: () => [],
+      fault: 'unfed',
+      worst: QUIET_MS + ANSWER_MS + FED_WITHIN_MS,
+    },
   ];
-  it.each(halfOpenCases)('tells a half-open connection within 45 s $what', ({ what, script }) => {
-    const worst: number[] = [];
-    for (let at = minutes(2); at < minutes(3); at += 250) {
-      const opening: [number, Happening][] = [
-        [0, 'mount'],
-        [0, 'news'],
-      ];
-      let start = at;
-      if (what === 'just after a check was answered') {
-        // Start right after the answer of the read made at or before `at`.
-        const checks = run(opening, at).checks;
-        start = (checks[checks.length - 1] ?? 0) + ANSWER_MS;
+  it.each(halfOpenCases)(
+    'tells a dead stream within 45 s $what',
+    ({ what, script, fault = 'halfOpen', worst: most }) => {
+      const worst: number[] = [];
+      for (let at = minutes(2); at < minutes(3); at += 250) {
+        const opening: [number, Happening][] = [
+          [0, 'mount'],
+          [0, 'news'],
+        ];
+        let start = at;
+        if (what.startsWith('just after a check was answered')) {
+          // Start right after the answer of the read made at or before `at`.
+          const checks = run(opening, at).checks;
+          start = (checks[checks.length - 1] ?? 0) + ANSWER_MS;
+        }
+        const result = run([...opening, ...script(start), [start, fault]], start + minutes(2));
+        const told = result.notices.find(([time, offline]) => offline && time >= start);
+        expect(told).toBeDefined();
+        worst.push(told![0] - start);
       }
-      const result = run([...opening, ...script(start), [start, 'halfOpen']], start + minutes(2));
-      const told = result.notices.find(([time, offline]) => offline && time >= start);
-      expect(told).toBeDefined();
-      worst.push(told![0] - start);
-    }
-    expect(Math.max(...worst)).toBeLessThanOrEqual(45_000);
-    expect(Math.max(...worst)).toBeLessThanOrEqual(QUIET_MS + PROBE_TIMEOUT_MS);
-    process.stdout.write(`half-open ${what}: told after ${Math.min(...worst)} to ${Math.max(...worst)} ms\n`);
-  });
+      expect(Math.max(...worst)).toBeLessThanOrEqual(45_000);
+      expect(Math.max(...worst)).toBe(most);
+      },
+  );
 
   it('opens a stream the database ended again after 5, 10, 20, 40, 60 and 60 s, and from 5 s once healed', () => {
     const waits = [5, 10, 20, 40, 60, 60].map((s) => s * 1000);
