@@ -357,6 +357,14 @@ describe('stream health, over timed events', () => {
       opens: [0],
     },
     {
+      what: 'a page opened in a hidden tab opens its stream, as it asked',
+      script: [
+        [0, 'hidden'],
+        [0, 'mount'],
+      ],
+      opens: [0],
+    },
+    {
       what: 'an ended stream waits while its page is hidden, and opens at once when shown again',
       script: [
         [0, 'mount'],

@@ -159,22 +159,7 @@ function apply(h: Draft, event: HealthEvent, now: number, actions: HealthAction[
       if (event.ended) ended(h);
       return;
     case 'checked':
-      if (h.check?.id !== event.id || h.check.answer !== 'awaited') return;
-      // News since the read was asked: the stream is fed, whatever the read saw before it.
-      const fed = h.lastLife > h.check.askedAt || shows(h, event.newest);
-      h.lastLife = now;
-      h.due.deadline = null;
-      if (fed) {
-        h.check = null;
-        // The server answers with what the page shows: whatever was found before is over.
-        if (h.suspect !== 'no' && h.connected) cured(h);
-      } else {
-        // The server answers, but is the stream told? A tip it has that the list lacks a moment
-        // later means the stream is no longer fed.
-        h.check = { ...h.check, answer: event.newest };
-        h.due.fed = now + FED_WITHIN_MS;
-      }
-      return;
+      return answered(h, event.id, event.newest, now);
     case 'checkFailed':
       if (h.check?.id === event.id && h.check.answer === 'awaited') dead(h, actions);
       return;
@@ -186,10 +171,28 @@ function apply(h: Draft, event: HealthEvent, now: number, actions: HealthAction[
   }
 }
 
+function answered(h: Draft, id: number, newest: TipMark | null, now: number): void {
+  if (h.check?.id !== id || h.check.answer !== 'awaited') return;
+  // News since the read was asked: the stream is fed, whatever the read saw before it.
+  const fed = h.lastLife > h.check.askedAt || shows(h, newest);
+  h.lastLife = now;
+  h.due.deadline = null;
+  if (fed) {
+    h.check = null;
+    // The server answers with what the page shows: whatever was found before is over.
+    if (h.suspect !== 'no' && h.connected) cured(h);
+  } else {
+    // The server answers, but is the stream told? A tip it has that the list lacks a moment
+    // later means the stream is no longer fed.
+    h.check = { ...h.check, answer: newest };
+    h.due.fed = now + FED_WITHIN_MS;
+  }
+}
+
 function reopenIfEnded(h: Draft, now: number, actions: HealthAction[]): void {
-  // The first mount opens the stream; a stream the database ended opens again at once when its
-  // page is shown anew.
-  if (onScreen(h) && h.stream !== 'open') open(h, now, actions);
+  // The first mount opens the stream, as the page asks for it; a stream the database ended opens
+  // again at once when its page is on screen anew.
+  if (h.stream === 'closed' ? h.mounted : h.stream === 'ended' && onScreen(h)) open(h, now, actions);
 }
 
 function open(h: Draft, now: number, actions: HealthAction[]): void {
