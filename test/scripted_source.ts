@@ -24,8 +24,7 @@ export class ScriptedSource implements TipSource {
    * Reads of the server asked for. A healthy server answers each at once; with `holdProbes` they
    * wait for the test to answer or refuse them (or never do, as over a dead connection).
    */
-  readonly probes: { readonly key: string; answer(newest?: TipMark | null): void; refuse(error: unknown): void }[] =
-    [];
+  readonly probes: { readonly key: string; answer(newest?: TipMark | null): void; refuse(error: unknown): void }[] = [];
   holdProbes = false;
   /** The newest tip the scripted server answers a read with: what the channel last showed. */
   private readonly newest = new Map<string, TipMark | null>();

@@ -301,7 +301,7 @@ describe('stream health, over timed events', () => {
       }
       expect(Math.max(...worst)).toBeLessThanOrEqual(45_000);
       expect(Math.max(...worst)).toBe(most);
-      },
+    },
   );
 
   it('opens a stream the database ended again after 5, 10, 20, 40, 60 and 60 s, and from 5 s once healed', () => {
