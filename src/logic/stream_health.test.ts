@@ -4,6 +4,7 @@ import {
   OFFLINE_AFTER_MS,
   PROBE_TIMEOUT_MS,
   QUIET_MS,
+  RECONNECT_EVERY_MS,
   RETRY_FIRST_MS,
   step,
   type Health,
@@ -430,8 +431,10 @@ describe('stream health, over timed events', () => {
     );
     expect(result.notices).toEqual([[1000 + OFFLINE_AFTER_MS, true]]);
     expect(result.checks).toEqual([]);
-    expect(result.reconnects.length).toBeGreaterThanOrEqual(9);
-    expect(mostReadsInAMinute(result.reconnects)).toBeLessThanOrEqual(2);
+    // Every RECONNECT_EVERY_MS from the last news.
+    expect(result.reconnects).toEqual(
+      Array.from({ length: minutes(5) / RECONNECT_EVERY_MS }, (_, i) => (i + 1) * RECONNECT_EVERY_MS),
+    );
   });
 
   it('checks nothing and says nothing where the cache is the whole database', () => {

@@ -20,6 +20,8 @@ export const PROBE_TIMEOUT_MS = 8000;
 export const FED_WITHIN_MS = 3000;
 /** Reads cost money: at most two a minute per shown page. */
 export const PROBE_SPACING_MS = 30_000;
+/** While the SDK says it is cut off, a new connection (free: no read) is tried this often. */
+export const RECONNECT_EVERY_MS = 20_000;
 /** The first wait before a stream the database ended is opened again; each failure doubles it. */
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 60_000;
@@ -312,7 +314,9 @@ function settle(h: Draft, now: number, actions: HealthAction[]): void {
     h.due.watch = null;
     return;
   }
-  const at = Math.max(h.lastLife + QUIET_MS, h.connected ? h.lastCheck + PROBE_SPACING_MS : -Infinity);
+  const at = h.connected
+    ? Math.max(h.lastLife + QUIET_MS, h.lastCheck + PROBE_SPACING_MS)
+    : h.lastLife + RECONNECT_EVERY_MS;
   if (at > now) {
     h.due.watch = at;
     return;
