@@ -51,27 +51,61 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   let published = 0;
 
   /** Publishes a tip newer than any before it, named N<count>; resolves with its name. */
-  async function publish(type: string): Promise<string> {
+  async function publish(type: string, collection = 'quorvane'): Promise<string> {
     published += 1;
     const id = `${type}-n${published}`;
     const homeTeam = `N${published}`;
     await db
-      .collection('quorvane')
+      .collection(collection)
       .doc(id)
       .set(fakeTip({ id, type, homeTeam, postedDate: NEWEST + published * 1000 }));
     return homeTeam;
   }
 
-  async function seed(type: string, count: number): Promise<void> {
+  /**
+   * Seeds tips T1 (newest) to T<count>; under automatic ids, as the console's "Add document" makes
+   * them, with an `id` field typed by hand that is the same for every two of them.
+   */
+  async function seed(type: string, count: number, collection = 'quorvane', automaticIds = false): Promise<void> {
     const batch = db.batch();
     for (let rank = 1; rank <= count; rank += 1) {
-      const id = `${type}-${rank}`;
-      batch.set(
-        db.collection('quorvane').doc(id),
-        fakeTip({ id, type, homeTeam: `T${rank}`, postedDate: NEWEST - rank * 60_000 }),
-      );
+      const id = automaticIds ? `${type}-${Math.ceil(rank / 2)}` : `${type}-${rank}`;
+      const doc = automaticIds ? db.collection(collection).doc() : db.collection(collection).doc(id);
+      batch.set(doc, fakeTip({ id, type, homeTeam: `T${rank}`, postedDate: NEWEST - rank * 60_000 }));
     }
     await batch.commit();
+  }
+
+  /**
+   * Counts the liveness reads of a page: each is a target of one document added to the watch
+   * stream (the SDK reads from the server through it), unlike the list's own listeners.
+   */
+  function countReads(page: Page): { readonly count: number } {
+    const counter = { count: 0 };
+    page.on('request', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/Listen/channel')) return;
+      const body = decodeURIComponent((request.postData() ?? '').replace(/\+/g, ' '));
+      for (const target of body.split('"addTarget"').slice(1)) {
+        if (/"limit":(\{"value":)?1[,}]/.test(target)) counter.count += 1;
+      }
+    });
+    return counter;
+  }
+
+  /**
+   * Hides the page or shows it again, as a browser does when its tab goes to the background.
+   * Headless Chromium never hides a tab by itself (another tab in front, a minimised window), so
+   * the test sets what the Page Visibility API reports and fires its event.
+   */
+  async function setHidden(page: Page, hidden: boolean): Promise<void> {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (value ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
   }
 
   async function openCategory(title: string, first: string): Promise<Page> {
@@ -151,6 +185,64 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     writer.stop();
     figures.push(`half-open: notice ${noticeAfter} ms after the stall, healed ${healAfter} ms after it passed`);
   }, 150_000);
+
+  it('says it is offline within 45 s of a half-open connection that starts just after a check and an update', async () => {
+    await seed('10p', 20, 'quorvanevip');
+    const page = await openCategory('10+ Odds VIP', 'T1');
+    const reads = countReads(page);
+    // The longest wait for the next check: it starts just after one, with news just after that.
+    await waitUntil('a check of the quiet stream', async () => reads.count > 0, 45_000);
+    await sleep(200);
+    const team = await publish('10p', 'quorvanevip');
+    await waitUntil('the update', async () => (await newestShown(page)) === team, 10_000);
+
+    proxy.set({ kind: 'stall' });
+    const noticeAfter = await waitUntil('the notice', () => noticeShown(page), 45_000);
+    expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
+    proxy.set({ kind: 'pass' });
+    const latest = await publish('10p', 'quorvanevip');
+    const healAfter = await waitUntil(
+      'the newest tip, and no notice',
+      async () => !(await noticeShown(page)) && (await newestShown(page)) === latest,
+      60_000,
+    );
+    figures.push(
+      `half-open just after a check and an update: notice ${noticeAfter} ms after the stall, healed ${healAfter} ms after it passed`,
+    );
+  }, 150_000);
+
+  it('never says offline on a quiet category under automatic ids, and reads nothing while hidden', async () => {
+    await seed('cs', 20, 'quorvanevip', true);
+    const page = await openCategory('Correct Scores VIP', 'T1');
+    const reads = countReads(page);
+    const quietSeconds = 180;
+    let falseNotices = 0;
+    for (let second = 0; second < quietSeconds; second += 1) {
+      await sleep(1000);
+      if (await noticeShown(page)) falseNotices += 1;
+    }
+    const shownReads = reads.count;
+    // Two twins under one typed id are both listed.
+    expect((await rowsAt(page, 0)).slice(0, 2).map((row) => row.team)).toEqual(['T1', 'T2']);
+
+    await setHidden(page, true);
+    expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+    const hiddenSeconds = 75;
+    await sleep(hiddenSeconds * 1000);
+    const hiddenReads = reads.count - shownReads;
+    await setHidden(page, false);
+    // Back after longer than the quiet interval: a check at once.
+    const checkAfter = await waitUntil('a check once shown', async () => reads.count > shownReads, 5000);
+    figures.push(
+      `automatic ids: the notice in ${falseNotices} of ${quietSeconds} one-second samples; ` +
+        `${shownReads} reads in ${quietSeconds} s shown, ${hiddenReads} in ${hiddenSeconds} s hidden; ` +
+        `checked ${checkAfter} ms after shown again`,
+    );
+    expect(falseNotices).toBe(0);
+    expect(shownReads).toBeGreaterThanOrEqual(4);
+    expect(shownReads).toBeLessThanOrEqual(6);
+    expect(hiddenReads).toBe(0);
+  }, 360_000);
 
   it('follows the server again within 30 s of the end of 40 s of connections reset every 5 s', async () => {
     await seed('gg', 20);

@@ -1,4 +1,8 @@
 import type { TipError, TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
+import type { TipMark } from '../src/logic/stream_health';
+import type { FreeOddModel } from '../src/models/odd_model';
+
+const markOf = (tip: FreeOddModel): TipMark => ({ id: tip.id, posted: tip.postedDate.getTime() });
 
 interface Listener {
   readonly onListing: (listing: TipListing) => void;
@@ -20,17 +24,18 @@ export class ScriptedSource implements TipSource {
    * Reads of the server asked for. A healthy server answers each at once; with `holdProbes` they
    * wait for the test to answer or refuse them (or never do, as over a dead connection).
    */
-  readonly probes: { readonly key: string; answer(newest?: string | null): void; refuse(error: unknown): void }[] = [];
+  readonly probes: { readonly key: string; answer(newest?: TipMark | null): void; refuse(error: unknown): void }[] = [];
   holdProbes = false;
-  /** The newest tip id the scripted server answers a read with: what the channel last showed. */
-  private readonly newest = new Map<string, string | null>();
+  /** The newest tip the scripted server answers a read with: what the channel last showed. */
+  private readonly newest = new Map<string, TipMark | null>();
   /** Or a tip published that no listener was told of yet. */
-  private readonly unseen = new Map<string, string>();
+  private readonly unseen = new Map<string, FreeOddModel>();
   reconnects = 0;
 
-  probe(collectionName: string, type: string): Promise<string | null> {
+  probe(collectionName: string, type: string): Promise<TipMark | null> {
     const key = `${collectionName}/${type}`;
-    const shown = this.unseen.get(key) ?? this.newest.get(key) ?? null;
+    const unseen = this.unseen.get(key);
+    const shown = unseen ? markOf(unseen) : (this.newest.get(key) ?? null);
     if (this.holdProbes) {
       return new Promise((resolve, refuse) =>
         this.probes.push({ key, answer: (newest = shown) => resolve(newest), refuse }),
@@ -38,13 +43,13 @@ export class ScriptedSource implements TipSource {
     }
     this.probes.push({ key, answer: () => {}, refuse: () => {} });
     // Answered within the same turn, so that fake timers running past it need no microtasks.
-    const answered = { then: (onAnswer: (newest: string | null) => void) => (onAnswer(shown), answered) };
-    return answered as unknown as Promise<string | null>;
+    const answered = { then: (onAnswer: (newest: TipMark | null) => void) => (onAnswer(shown), answered) };
+    return answered as unknown as Promise<TipMark | null>;
   }
 
   /** Tips published on the scripted server that its listeners have not been told of. */
-  publishUnseen(collectionName: string, type: string, newestId: string): void {
-    this.unseen.set(`${collectionName}/${type}`, newestId);
+  publishUnseen(collectionName: string, type: string, newest: FreeOddModel): void {
+    this.unseen.set(`${collectionName}/${type}`, newest);
   }
 
   async reconnect(): Promise<void> {
@@ -91,14 +96,14 @@ export class ScriptedSource implements TipSource {
       ...options,
     };
     const key = `${collectionName}/${type}`;
-    this.newest.set(key, tips[0]?.id ?? null);
-    if (tips.some((tip) => tip.id === this.unseen.get(key))) this.unseen.delete(key);
+    this.newest.set(key, tips[0] ? markOf(tips[0]) : null);
+    if (tips.some((tip) => tip === this.unseen.get(key))) this.unseen.delete(key);
     for (const l of this.open(collectionName, type)) l.onListing(listing);
   }
 
   /** A set that does not decode: the listeners stay open. */
-  fail(collectionName: string, type: string, error: unknown): void {
-    for (const l of this.open(collectionName, type)) l.onError(error, false);
+  fail(collectionName: string, type: string, error: unknown, documentId?: string): void {
+    for (const l of this.open(collectionName, type)) l.onError(error, false, documentId);
   }
 
   /** The database ends the open listeners with an error, as it does on a refusal or a missing index. */

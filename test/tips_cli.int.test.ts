@@ -861,6 +861,53 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       );
     });
 
+    it('warns of id fields that differ from their document id or repeat in a category, and still exits 0', async () => {
+      const projectId = freshProject();
+      await plant(projectId, {
+        quorvane: {
+          // As the console's "Add document" makes them: an automatic id, and an id typed by hand.
+          Xk3rQ8mZp2LbV7nTa1Ws: fakeTip({ id: 'tip-7', type: 'ov' }),
+          'tip-7': fakeTip({ id: 'tip-7', type: 'ov' }),
+          'tip-8': fakeTip({ id: 'tip-8', type: 'ov' }),
+          // The same id in another category is no repeat: each category is its own list.
+          'tip-9': fakeTip({ id: 'tip-9', type: 'gg' }),
+          Pq9AutoId: fakeTip({ id: 'tip-9', type: 'sure' }),
+        },
+      });
+      const result = await tips(['check', '--collection', 'quorvane', '--json', '--project', projectId]);
+      expect(result.code).toBe(0);
+      const report = JSON.parse(result.stdout);
+      expect(report).toMatchObject({ ok: true, problems: [] });
+      expect(report.warnings).toEqual([
+        { kind: 'idDiffers', collection: 'quorvane', docId: 'Pq9AutoId', id: 'tip-9' },
+        { kind: 'idDiffers', collection: 'quorvane', docId: 'Xk3rQ8mZp2LbV7nTa1Ws', id: 'tip-7' },
+        {
+          kind: 'idRepeats',
+          collection: 'quorvane',
+          type: 'ov',
+          id: 'tip-7',
+          docIds: ['Xk3rQ8mZp2LbV7nTa1Ws', 'tip-7'],
+        },
+      ]);
+
+      const text = await tips(['check', '--collection', 'quorvane', '--project', projectId]);
+      expect(text.code).toBe(0);
+      expect(text.stdout).toContain(
+        '3 warnings: the app shows these tips, but publish writes a tip to the document named by its id, so it ' +
+          'would add a second document instead of updating this one.\n' +
+          '  Documents whose id field differs from their document id: 2\n' +
+          '    quorvane/Pq9AutoId: id "tip-9"\n' +
+          '    quorvane/Xk3rQ8mZp2LbV7nTa1Ws: id "tip-7"\n' +
+          '  id fields that repeat in a category: 1\n' +
+          '    quorvane ov: id "tip-7" in Xk3rQ8mZp2LbV7nTa1Ws, tip-7\n' +
+          'No problems found.\n',
+      );
+
+      // Beside a problem the warnings change nothing: the exit code is the problem's.
+      await plant(projectId, { quorvane: { 'tip-10': { ...fakeTip({ id: 'tip-10', type: 'ov' }), odds: 2 } } });
+      expect((await tips(['check', '--collection', 'quorvane', '--project', projectId])).code).toBe(1);
+    });
+
     it('reads a collection larger than a page, each document once', async () => {
       const projectId = freshProject();
       const docs = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`d${i}`, fakeTip({ type: 'sure' })]));

@@ -28,10 +28,27 @@ export interface DocumentProblem extends Fault {
   readonly effect: Effect;
 }
 
+/**
+ * What the app shows but `publish` would not update: it writes a tip to the document its `id`
+ * names, so a document under another id (the console's automatic ids), or a second document with
+ * the same `id`, stays beside the one it writes.
+ */
+export type DocumentWarning =
+  | { readonly kind: 'idDiffers'; readonly collection: CollectionName; readonly docId: string; readonly id: string }
+  | {
+      readonly kind: 'idRepeats';
+      readonly collection: CollectionName;
+      readonly type: string;
+      readonly id: string;
+      readonly docIds: readonly string[];
+    };
+
 export interface CheckReport {
+  /** No problems; warnings alone leave it true. */
   readonly ok: boolean;
   readonly collections: readonly CollectionReport[];
   readonly problems: readonly DocumentProblem[];
+  readonly warnings: readonly DocumentWarning[];
 }
 
 export interface CheckOptions {
@@ -48,7 +65,10 @@ export async function checkCollections(
 ): Promise<CheckReport> {
   const reports: CollectionReport[] = [];
   const problems: DocumentProblem[] = [];
+  const warnings: DocumentWarning[] = [];
   for (const collection of collections) {
+    // Per category, the documents that carry each `id` field.
+    const byId = new Map<string, Map<string, string[]>>();
     const counts = new Map(
       categoriesInCollection(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0, unlisted: 0 }]),
     );
@@ -76,6 +96,11 @@ export async function checkCollections(
           });
         } else {
           count.documents += 1;
+          if (typeof data.id === 'string') {
+            if (data.id !== doc.id) warnings.push({ kind: 'idDiffers', collection, docId: doc.id, id: data.id });
+            const ids = byId.get(count.type) ?? byId.set(count.type, new Map()).get(count.type)!;
+            ids.set(data.id, [...(ids.get(data.id) ?? []), doc.id]);
+          }
           const verdict = judgeTip(data, collection);
           if ('fault' in verdict) {
             count.broken += 1;
@@ -89,8 +114,13 @@ export async function checkCollections(
       last = page.docs[page.docs.length - 1];
     }
     reports.push({ collection, documents: read, categories: [...counts.values()] });
+    for (const [type, ids] of byId) {
+      for (const [id, docIds] of ids) {
+        if (docIds.length > 1) warnings.push({ kind: 'idRepeats', collection, type, id, docIds });
+      }
+    }
   }
-  return { ok: problems.length === 0, collections: reports, problems };
+  return { ok: problems.length === 0, collections: reports, problems, warnings };
 }
 
 function kindOf(value: unknown): string {
@@ -103,6 +133,32 @@ const EFFECTS: Record<Effect, string> = {
   error: 'Documents that turn their category into the error message "Something unexpected happened."',
   unlisted: 'Documents the app never lists (their category shows without them)',
 };
+
+const WARNINGS: Record<DocumentWarning['kind'], string> = {
+  idDiffers: 'Documents whose id field differs from their document id',
+  idRepeats: 'id fields that repeat in a category',
+};
+
+function warningLines(warnings: readonly DocumentWarning[], showId: (id: string) => string): string[] {
+  if (warnings.length === 0) return [];
+  const lines = [
+    `${warnings.length} warning${warnings.length === 1 ? '' : 's'}: the app shows these tips, but publish writes ` +
+      'a tip to the document named by its id, so it would add a second document instead of updating this one.',
+  ];
+  for (const kind of ['idDiffers', 'idRepeats'] as const) {
+    const these = warnings.filter((w) => w.kind === kind);
+    if (these.length === 0) continue;
+    lines.push(`  ${WARNINGS[kind]}: ${these.length}`);
+    for (const w of these) {
+      lines.push(
+        w.kind === 'idDiffers'
+          ? `    ${w.collection}/${showId(w.docId)}: id ${JSON.stringify(showId(w.id))}`
+          : `    ${w.collection} ${w.type}: id ${JSON.stringify(showId(w.id))} in ${w.docIds.map(showId).join(', ')}`,
+      );
+    }
+  }
+  return lines;
+}
 
 export function formatCheckReport(report: CheckReport, showId: (id: string) => string = (id) => id): string {
   const lines: string[] = [];
@@ -118,6 +174,7 @@ export function formatCheckReport(report: CheckReport, showId: (id: string) => s
       lines.push(`  ${c.type.padEnd(width)}  ${String(c.documents).padStart(5)}  ${c.title}${note}`);
     }
   }
+  lines.push(...warningLines(report.warnings, showId));
   if (report.problems.length === 0) {
     lines.push('No problems found.');
   } else {

@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
@@ -15,6 +17,7 @@ import {
   vipOddsProvider,
   type OddsListState,
 } from './odds_controller';
+import { TipDecodeError, type FreeOddModel } from '../models/odd_model';
 import { OddsRepository } from './odds_repository';
 
 // The providers' one timer would outlive each test under real timers.
@@ -51,7 +54,7 @@ describe('the tip providers', () => {
     const server = { fromCache: false, offline: false, more: 'end' };
     expect(seen).toEqual([
       { status: 'data', tips: first, ...server },
-      { status: 'error', error: failure },
+      { status: 'error', error: failure, ended: false },
       { status: 'data', tips: second, ...server },
       { status: 'data', tips: [], ...server },
     ]);
@@ -184,7 +187,7 @@ describe('a category on a bad connection', () => {
     jest.advanceTimersByTime(OFFLINE_AFTER_MS);
     const failure = new TypeError('bad');
     source.fail('quorvane', 'ov', failure);
-    expect(state()).toEqual({ status: 'error', error: failure });
+    expect(state()).toEqual({ status: 'error', error: failure, ended: false });
     emit(tipRecords({ id: 'cached' }), cached);
     expect(state()).toMatchObject({ status: 'data', offline: true });
   });
@@ -275,7 +278,7 @@ describe('a category the database ended with an error', () => {
   it('is opened again while shown after 5, 10, 20, 40, 60 and 60 s, each wait counted from the failure', () => {
     const { state, opened, end } = open('ov');
     end();
-    expect(state()).toEqual({ status: 'error', error: refused });
+    expect(state()).toEqual({ status: 'error', error: refused, ended: true });
     const waits = [5, 10, 20, 40, 60, 60].map((s) => s * 1000);
     expect(waits[0]).toBe(RETRY_FIRST_MS);
     expect(Math.max(...waits)).toBe(RETRY_MAX_MS);
@@ -285,7 +288,7 @@ describe('a category the database ended with an error', () => {
       jest.advanceTimersByTime(1);
       expect(opened()).toBe(2 + i);
       // Until the server answers, the page keeps its error: the cache's copy is not the category healed.
-      expect(state()).toEqual({ status: 'error', error: refused });
+      expect(state()).toEqual({ status: 'error', error: refused, ended: true });
       end();
     });
   });
@@ -299,7 +302,7 @@ describe('a category the database ended with an error', () => {
     jest.advanceTimersByTime(2 * RETRY_FIRST_MS);
     expect(opened()).toBe(3);
     emit(tipRecords({ id: 'saved' }), { fromCache: true });
-    expect(state()).toEqual({ status: 'error', error: refused });
+    expect(state()).toEqual({ status: 'error', error: refused, ended: true });
     // No notice over an error, nor from a timer of the stream that ended.
     jest.advanceTimersByTime(OFFLINE_AFTER_MS);
     const tips = tipRecords({ id: 'after' });
@@ -351,7 +354,7 @@ describe('a category the database ended with an error', () => {
     retry();
     jest.advanceTimersByTime(10 * RETRY_MAX_MS);
     expect(source.listeners('quorvane', 'cs')).toEqual({ opened: 1, open: 1 });
-    expect(state()).toEqual({ status: 'error', error: bad });
+    expect(state()).toEqual({ status: 'error', error: bad, ended: false });
     // A later set from the cache shows as it always did: it is the same open listener.
     const tips = tipRecords({ id: 'fixed' });
     emit(tips, { fromCache: true });
@@ -372,7 +375,7 @@ describe('a shown page that checks its stream is alive', () => {
   };
   const minutes = (n: number) => n * 60_000;
 
-  it('reads nothing while updates flow, and at most once a minute while the stream is quiet', () => {
+  it('reads nothing while updates flow, and at most twice a minute while the stream is quiet', () => {
     const { source, emit } = open('ov');
     for (let at = 0; at < minutes(5); at += 5000) {
       emit();
@@ -380,8 +383,8 @@ describe('a shown page that checks its stream is alive', () => {
     }
     expect(source.probes).toHaveLength(0);
     jest.advanceTimersByTime(minutes(10));
-    expect(source.probes.length).toBeGreaterThanOrEqual(9);
-    expect(source.probes.length).toBeLessThanOrEqual(10);
+    expect(source.probes.length).toBeGreaterThanOrEqual(19);
+    expect(source.probes.length).toBeLessThanOrEqual(20);
     expect(source.probes.every((probe) => probe.key === 'quorvane/ov')).toBe(true);
     expect(source.reconnects).toBe(0);
   });
@@ -421,36 +424,38 @@ describe('a shown page that checks its stream is alive', () => {
     return Promise.resolve().then(() => {
       expect(state()).toMatchObject({ offline: true });
       expect(source.reconnects).toBe(1);
-      // The next read waits its minute.
-      jest.advanceTimersByTime(PROBE_SPACING_MS - QUIET_MS - 1);
+      // The next read waits its spacing, news or not.
       emit();
-      jest.advanceTimersByTime(QUIET_MS);
+      jest.advanceTimersByTime(PROBE_SPACING_MS - 1);
       expect(source.probes).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(source.probes).toHaveLength(2);
     });
   });
 
   it('takes a stream the server answers but no longer feeds for a dead one, and not one that is a moment late', () => {
     const { source, emit, state } = open('htft');
+    const [newer, newest] = tipRecords({ id: 'newer' }, { id: 'newest' }) as [FreeOddModel, FreeOddModel];
     emit();
-    source.publishUnseen('quorvane', 'htft', 'newer');
+    source.publishUnseen('quorvane', 'htft', newer);
     jest.advanceTimersByTime(QUIET_MS);
     expect(source.probes).toHaveLength(1);
     // The stream delivers it within the moment: alive.
     jest.advanceTimersByTime(FED_WITHIN_MS - 1);
-    source.emit('quorvane', 'htft', tipRecords({ id: 'newer' }, { id: 'a' }));
+    source.emit('quorvane', 'htft', [newer, ...tipRecords({ id: 'a' })]);
     jest.advanceTimersByTime(PROBE_SPACING_MS);
     expect(source.probes).toHaveLength(2);
     expect(source.reconnects).toBe(0);
     expect(state()).toMatchObject({ offline: false });
 
-    source.publishUnseen('quorvane', 'htft', 'newest');
+    source.publishUnseen('quorvane', 'htft', newest);
     while (source.probes.length < 3) jest.advanceTimersByTime(1000);
     jest.advanceTimersByTime(FED_WITHIN_MS - 1000);
     expect(state()).toMatchObject({ offline: false });
     jest.advanceTimersByTime(1000);
     expect(state()).toMatchObject({ status: 'data', fromCache: false, offline: true });
     expect(source.reconnects).toBe(1);
-    source.emit('quorvane', 'htft', tipRecords({ id: 'newest' }, { id: 'newer' }, { id: 'a' }));
+    source.emit('quorvane', 'htft', [newest, newer, ...tipRecords({ id: 'a' })]);
     expect(state()).toMatchObject({ offline: false });
   });
 
@@ -459,7 +464,8 @@ describe('a shown page that checks its stream is alive', () => {
     const stale = tipRecords({ id: 'a' });
     const repeat = () => source.emit('quorvane', 'all', stale);
     repeat();
-    source.publishUnseen('quorvane', 'all', 'newer');
+    const newer = tipRecords({ id: 'newer' })[0] as FreeOddModel;
+    source.publishUnseen('quorvane', 'all', newer);
     for (let at = 0; at < QUIET_MS + FED_WITHIN_MS; at += 1000) {
       jest.advanceTimersByTime(1000);
       repeat();
@@ -469,7 +475,7 @@ describe('a shown page that checks its stream is alive', () => {
     expect(source.reconnects).toBe(1);
     repeat();
     expect(state()).toMatchObject({ offline: true });
-    source.emit('quorvane', 'all', tipRecords({ id: 'newer' }, { id: 'a' }));
+    source.emit('quorvane', 'all', [newer, ...stale]);
     expect(state()).toMatchObject({ offline: false });
   });
 
@@ -480,6 +486,19 @@ describe('a shown page that checks its stream is alive', () => {
     expect(state()).toMatchObject({ status: 'data', fromCache: true, offline: false });
   });
 
+  it('reads nothing while the app is in the background, and checks at once when it is back after a quiet while', () => {
+    const { source, emit } = open('sure');
+    emit();
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+    const onChange = calls[calls.length - 1]?.[1] as (state: string) => void;
+    onChange('background');
+    jest.advanceTimersByTime(minutes(10));
+    expect(source.probes).toHaveLength(0);
+    onChange('active');
+    expect(source.probes).toHaveLength(1);
+    expect(source.probes[0]?.key).toBe('quorvane/sure');
+  });
+
   it('checks nothing while hidden', () => {
     const { source, emit, hide } = open('cs');
     emit();
@@ -487,5 +506,33 @@ describe('a shown page that checks its stream is alive', () => {
     jest.advanceTimersByTime(minutes(10));
     expect(source.probes).toHaveLength(0);
     expect(source.reconnects).toBe(0);
+  });
+});
+
+describe("a category's errors in the app's log", () => {
+  it('are written once each, with the category and code, and a bad document with its id and key', () => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    try {
+      const { store, source } = scriptedScope();
+      store.sub(vipOddsProvider('cs'), () => {});
+      const refused = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+      for (let i = 0; i < 3; i += 1) {
+        source.end('quorvanevip', 'cs', refused);
+        store.set(vipOddsProvider('cs'), 'retry');
+      }
+      const bad = new TipDecodeError('odds', 'fractional number', 'FreeOddModel: "odds" must be a string');
+      source.fail('quorvanevip', 'cs', bad, 'Xk3rAutoId');
+      source.fail('quorvanevip', 'cs', bad, 'Xk3rAutoId');
+      source.emit('quorvanevip', 'cs', tipRecords({ type: 'cs' }));
+      source.end('quorvanevip', 'cs', refused);
+      expect(lines).toEqual([
+        'Tips quorvanevip/cs: the database ended the stream: permission-denied',
+        'Tips quorvanevip/cs: document Xk3rAutoId does not decode: key odds',
+        'Tips quorvanevip/cs: the database ended the stream: permission-denied',
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '../platform/firestore';
 
 import type { FreeOddModel } from '../models/odd_model';
+import type { TipMark } from './stream_health';
 import { TipDecoder } from './tip_decoder';
 import {
   askMore,
@@ -60,9 +61,10 @@ export interface TipSubscription {
 
 /**
  * A stream's error. `ended`: the database ended the stream (a refusal, a missing index); nothing
- * more comes until it is subscribed to again. Otherwise a set did not decode and the stream goes on.
+ * more comes until it is subscribed to again. Otherwise a set did not decode and the stream goes
+ * on; `documentId` names the document at fault.
  */
-export type TipError = (error: unknown, ended: boolean) => void;
+export type TipError = (error: unknown, ended: boolean, documentId?: string) => void;
 
 /** A live sequence of tip listings. It never completes; each subscriber gets its own database listeners. */
 export interface TipStream {
@@ -72,8 +74,11 @@ export interface TipStream {
 /** Where tip streams come from: the database, or a scripted source in tests. */
 export interface TipSource {
   getOdds(collectionName: string, type: string): TipStream;
-  /** Reads the category's newest tip from the server (one document read): its id, or null for none. */
-  probe?(collectionName: string, type: string): Promise<string | null>;
+  /**
+   * Reads the category's newest tip from the server (one document read): its `id` field and
+   * posting time, as the list shows them, or null for none.
+   */
+  probe?(collectionName: string, type: string): Promise<TipMark | null>;
   /** Drops the connection to the database and opens a new one at once. */
   reconnect?(): Promise<void>;
 }
@@ -93,14 +98,19 @@ export class OddsRepository implements TipSource {
     };
   }
 
-  async probe(collectionName: string, type: string): Promise<string | null> {
+  async probe(collectionName: string, type: string): Promise<TipMark | null> {
     const newest = query(
       collection(getFirestore(), collectionName),
       orderBy('postedDate', 'desc'),
       where('type', '==', type),
       limit(1),
     );
-    return (await getDocsFromServer(newest)).docs[0]?.id ?? null;
+    const doc = (await getDocsFromServer(newest)).docs[0];
+    if (!doc) return null;
+    // The same terms as the list's record: a document the console made has an automatic id
+    // unrelated to the id typed into its field.
+    const { id, postedDate } = doc.data();
+    return { id: typeof id === 'string' ? id : '', posted: typeof postedDate === 'number' ? postedDate : NaN };
   }
 
   reconnect(): Promise<void> {
@@ -196,7 +206,7 @@ class PagedFeed implements TipSubscription {
     if (this.closed || this.failed) return;
     const view = viewOf(this.feed);
     if (!view) return;
-    if ('error' in view) this.onError(view.error, false);
+    if ('error' in view) this.onError(view.error, false, view.documentId);
     else this.onListing(view);
   }
 

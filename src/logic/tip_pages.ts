@@ -80,7 +80,7 @@ export type FeedView =
       readonly serverAnswered: boolean;
       readonly more: MoreTips;
     }
-  | { readonly error: unknown }
+  | { readonly error: unknown; readonly documentId: string }
   | null;
 
 /** Which of two places comes first in the order: negative when a does. */
@@ -265,7 +265,7 @@ export function viewOf<C>(feed: Feed<C>): FeedView {
   if (!headSet) return null;
   const olderSet = older ? sets[older.live.key] : undefined;
   const flaw = flawOf(head, headSet, false) ?? (older ? flawOf(older, olderSet, true) : undefined);
-  if (flaw) return { error: flaw.error };
+  if (flaw) return { error: flaw.error, documentId: flaw.id };
   // The head's window reaches into the older range where tips were deleted: each tip is listed once.
   const seen = new Set<string>();
   const tips: FreeOddModel[] = [];

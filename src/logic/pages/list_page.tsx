@@ -29,14 +29,17 @@ export function ListPage({ tier, title, type }: { tier: Tier; title: string; typ
   const store = useStore();
   // The place lasts through the page's errors; a page popped is done with, and opened anew starts at the top.
   useEffect(() => () => store.set(readingPlace, null), [store, readingPlace]);
+  const state = useOddsList(provider);
+  const retry = useRetry(provider);
   return (
     <MainRegion label={title}>
       <OddsListBody
-        state={useOddsList(provider)}
+        state={state}
         look={looks[tier]}
         onMore={useLoadMore(provider)}
-        onRetry={useRetry(provider)}
         readingPlace={readingPlace}
+        // A document that does not decode heals by itself once it is mended: a button could do nothing.
+        {...(state.status === 'error' && state.ended ? { onRetry: retry } : {})}
       />
     </MainRegion>
   );

@@ -68,3 +68,18 @@ describe.each(PAGES)('$name after the database ended its stream', (page) => {
     expect(screen.getByText(page.error)).toBeTruthy();
   });
 });
+
+describe.each(PAGES)('$name with a document that does not decode', (page) => {
+  it('offers no "Try again", which could do nothing, and heals by itself once the document is mended', async () => {
+    const app = renderApp();
+    fireEvent.press(await screen.findByRole('button', { name: page.button }));
+    await screen.findByTestId('loading');
+    const bad = new TypeError('FreeOddModel: "odds" must be a string, got number');
+    act(() => app.source.fail(page.collection, page.type, bad, 'autoId1'));
+    expect(screen.getByText(page.error).props.children).toBe(page.text);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    act(() => app.source.emit(page.collection, page.type, tipRecords({ homeTeam: 'Mended' })));
+    expect(shownTeams()).toEqual(['Mended']);
+    expect(app.source.listeners(page.collection, page.type)).toEqual({ opened: 1, open: 1 });
+  });
+});
