@@ -48,7 +48,7 @@ describe("a category's reading place", () => {
     const list = page(true);
     expect(list.startsAt()).toBeUndefined();
     list.scrollTo(12 * R + 10);
-    await list.show({ status: 'error', error: new TypeError('bad') });
+    await list.show({ status: 'error', error: new TypeError('bad'), ended: false });
     expect(screen.queryByTestId('tip-list')).toBeNull();
     await list.show(data([...tips('Mended'), ...THIRTY]));
     // T12 was at the top of the screen; one tip came above it.
