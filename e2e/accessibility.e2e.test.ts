@@ -146,6 +146,21 @@ describeApp('accessibility of the sample build, by axe and by keyboard', 'sample
     expect(reached).toEqual(HOME_CONTROLS);
   });
 
+  it('closes the drawer at a tap beside it: focus back on the menu control, the drawer out of reach again', async () => {
+    const { page } = phone;
+    await press(page, 'Tab');
+    await press(page, 'Enter');
+    expect(await focused(page)).toEqual({ name: 'Privacy Policy', onScreen: true });
+    // Beside the drawer, on the home screen it covers.
+    await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
+    await page.waitForTimeout(350);
+    expect(await page.getByRole('link', { name: 'Privacy Policy' }).count()).toBe(0);
+    expect(await focused(page)).toEqual({ name: 'Show navigation menu', onScreen: true });
+    expect(await page.locator('[role="dialog"]').evaluate((panel) => (panel as HTMLElement).inert)).toBe(true);
+    await press(page, 'Tab');
+    expect(await focused(page)).toEqual({ name: FIRST_BUTTON, onScreen: true });
+  });
+
   it('walks by keyboard: menu, drawer, policy, Escape, a category and back', async () => {
     const { page, context, opened } = phone;
     await press(page, 'Tab');
