@@ -1,22 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Firestore } from '@google-cloud/firestore';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { Firestore } from '@google-cloud/firestore';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/browser';
+import { canRun, startApp, type RunningApp } from '../e2e/harness';
 import { findCategory } from '../src/config';
-import { emulatorLauncher, startEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
-import { buildWeb } from '../scripts/web_build';
-import { serveWeb } from '../scripts/web_serve';
-import { noSettings } from '../scripts/build_settings';
 import { atMost, reported, type Figure } from './figures';
 import { median } from './measure';
 
-// The build against the emulator runs on the sample project id.
-const PROJECT = 'demo-quorvane';
 const ROW_HEIGHT = 126;
 const PAGE_SIZE = 40;
 const NEWEST = Date.UTC(2026, 11, 1);
@@ -162,26 +152,22 @@ async function watchWire(context: BrowserContext, page: Page, host: string): Pro
   return wire;
 }
 
-async function newPhone(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.addInitScript({ content: WATCH_FIRST_CARD + SCROLL_FAST + NEXT_PAGE });
-  const page = await context.newPage();
-  await page.goto(url);
+type App = RunningApp;
+
+/** Where the build reads its database: the host of the responses the wire counts. */
+const databaseHost = (app: App) => `127.0.0.1:${app.database?.port}`;
+
+async function newPhone(app: App) {
+  const { context, page } = await app.phone('/', { initScript: WATCH_FIRST_CARD + SCROLL_FAST + NEXT_PAGE });
   await page.getByRole('button', { name: titleOf(SMALL.type), exact: true }).waitFor();
   return { context, page };
 }
 
 /** A cold open of a category: tap to first card, and what the wire carried until the list settled. */
-async function openCold(browser: Browser, url: string, host: string, type: string) {
-  const { context, page } = await newPhone(browser, url);
+async function openCold(app: App, type: string) {
+  const { context, page } = await newPhone(app);
   try {
-    const wire = await watchWire(context, page, host);
+    const wire = await watchWire(context, page, databaseHost(app));
     await page.getByRole('button', { name: titleOf(type), exact: true }).click();
     // Functions, not source text: the app's policy refuses eval.
     const marked = () => (window as unknown as { benchMarks: { tap: number; card?: number } }).benchMarks;
@@ -224,10 +210,10 @@ async function loadRows(page: Page, rows: number): Promise<void> {
  * 1,000 tips published in batches into an open category with ten pages loaded, the list back at
  * its top: the longest task meanwhile, and the documents the Listen streams carried for them.
  */
-async function publishIntoLoadedPages(browser: Browser, url: string, host: string, db: Firestore) {
-  const { context, page } = await newPhone(browser, url);
+async function publishIntoLoadedPages(app: App, db: Firestore) {
+  const { context, page } = await newPhone(app);
   try {
-    const wire = await watchWire(context, page, host);
+    const wire = await watchWire(context, page, databaseHost(app));
     await page.getByRole('button', { name: titleOf(PUBLISHED.type), exact: true }).click();
     await page.locator('[data-testid="odd-item"]').first().waitFor();
     const loaded = PUBLISHED.pages * PAGE_SIZE;
@@ -283,8 +269,8 @@ async function publishIntoLoadedPages(browser: Browser, url: string, host: strin
  * Scrolls a category of 10,000 tips to its end page after page, each time as soon as the last page
  * is in: the time from reaching the end to the next page laid out, for the second and 25th page.
  */
-async function pageTimes(browser: Browser, url: string): Promise<{ near: number; deep: number }> {
-  const { context, page } = await newPhone(browser, url);
+async function pageTimes(app: App): Promise<{ near: number; deep: number }> {
+  const { context, page } = await newPhone(app);
   try {
     await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
     const list = page.locator('[data-testid="tip-list"]');
@@ -307,15 +293,10 @@ async function pageTimes(browser: Browser, url: string): Promise<{ near: number;
  * 9,000 px/s at 60 frames a second) through 1,000 loaded tips. A frame is blank when some part of
  * the list's viewport is covered by no card's row (a card and the margins around it).
  */
-async function blankFrames(
-  browser: Browser,
-  url: string,
-  host: string,
-  settled: boolean,
-): Promise<{ blank: number; frames: number }> {
-  const { context, page } = await newPhone(browser, url);
+async function blankFrames(app: App, settled: boolean): Promise<{ blank: number; frames: number }> {
+  const { context, page } = await newPhone(app);
   try {
-    const wire = await watchWire(context, page, host);
+    const wire = await watchWire(context, page, databaseHost(app));
     await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
     const list = page.locator('[data-testid="tip-list"]');
     const rows = 25 * PAGE_SIZE;
@@ -346,41 +327,18 @@ async function blankFrames(
  * and fast scrolling.
  */
 export async function pagingFigures(note: (text: string) => void): Promise<Figure[]> {
-  const executablePath = chromiumPath();
-  if (!executablePath || !emulatorLauncher()) {
+  if (!canRun({ own: 'bench-paging' })) {
     note('Chromium or the Firestore emulator is not installed: the paging figures are skipped.');
     return [];
   }
-  const work = mkdtempSync(path.join(tmpdir(), 'bench-paging-'));
-  const emulator = await startEmulator();
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const db = new Firestore({
-    projectId: PROJECT,
-    host: '127.0.0.1',
-    port: emulator.port,
-    ssl: false,
-    customHeaders: { Authorization: 'Bearer owner' },
-  });
-  let server: { url: string; close(): Promise<void> } | null = null;
-  let browser: Browser | null = null;
+  const app = await startApp({ own: 'bench-paging' });
   try {
-    const appDir = path.join(work, 'app');
-    await buildWeb(appDir, {
-      ...process.env,
-      ...noSettings(),
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator.host,
-      CI: '1',
-    });
+    const db = app.db as Firestore;
     await Promise.all([
       seed(db, SMALL.type, SMALL.count),
       seed(db, LARGE.type, LARGE.count),
       seed(db, PUBLISHED.type, PUBLISHED.seeded),
     ]);
-    server = (await serveWeb(appDir)) as { url: string; close(): Promise<void> };
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
 
     const small: number[] = [];
     const large: number[] = [];
@@ -390,8 +348,8 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
     // Paired cold opens after a warm-up, alternating which goes first.
     for (let round = 0; round < 2 + 7; round += 1) {
       const smallFirst = round % 2 === 0;
-      const first = await openCold(browser, server.url, emulator.host, smallFirst ? SMALL.type : LARGE.type);
-      const second = await openCold(browser, server.url, emulator.host, smallFirst ? LARGE.type : SMALL.type);
+      const first = await openCold(app, smallFirst ? SMALL.type : LARGE.type);
+      const second = await openCold(app, smallFirst ? LARGE.type : SMALL.type);
       if (round < 2) continue;
       const [s, l] = smallFirst ? [first, second] : [second, first];
       small.push(s.firstCard);
@@ -401,20 +359,20 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       documents.push(l.documents);
     }
     note('Paging: a bulk publish into a category with ten pages loaded ...');
-    const published = await publishIntoLoadedPages(browser, server.url, emulator.host, db);
+    const published = await publishIntoLoadedPages(app, db);
     note('Paging: page times near the top and 25 pages down ...');
     const near: number[] = [];
     const deep: number[] = [];
     const depth: number[] = [];
     for (let round = 0; round < 5; round += 1) {
-      const times = await pageTimes(browser, server.url);
+      const times = await pageTimes(app);
       near.push(times.near);
       deep.push(times.deep);
       depth.push(times.deep / times.near);
     }
     note('Paging: fast scrolling ...');
-    const frames = await blankFrames(browser, server.url, emulator.host, false);
-    const framesSettled = await blankFrames(browser, server.url, emulator.host, true);
+    const frames = await blankFrames(app, false);
+    const framesSettled = await blankFrames(app, true);
     return [
       reported('paging_first_card_50', median(small), 'ms'),
       reported('paging_first_card_10k', median(large), 'ms'),
@@ -446,10 +404,6 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       ),
     ];
   } finally {
-    await browser?.close();
-    await server?.close();
-    await db.terminate();
-    emulator.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }

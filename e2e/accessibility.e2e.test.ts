@@ -4,19 +4,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
 import { chromiumPath } from './browser';
-import { exportWeb, NO_SETTINGS } from './global_setup';
-import { appIsLive, describeInBrowser, POLICY_URL, startBrowser, tipList, type Phone } from './phone';
+import { describeApp, POLICY_URL, VIEWPORT, type Phone } from './harness';
+import { appIsLive, HOME_BUTTONS, tipList } from './phone';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 // The app's colours are its given design; their contrast is checked on its own below.
 const CONTRAST = 'color-contrast';
-const VIEWPORT = { width: 412, height: 915 };
 
 /** Every WCAG A and AA violation axe finds on the page, but contrast, as "rule: element, …". */
 async function violations(page: Page): Promise<string[]> {
@@ -57,39 +54,15 @@ async function press(page: Page, key: string) {
 }
 
 const FIRST_BUTTON = '2+ Odds Daily';
-const HOME_CONTROLS = [
-  'Show navigation menu',
-  '2+ Odds Daily',
-  'Over Under Tips',
-  'HT/FT VIP  History',
-  'Today on Correct scores',
-  'Correct Scores VIP',
-  '10+ Odds VIP',
-  'HT/FT Fixed VIP',
-  'VIP All Combination',
-];
+const HOME_CONTROLS = ['Show navigation menu', ...HOME_BUTTONS];
 
-describeInBrowser('accessibility of the sample build, by axe and by keyboard', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('accessibility of the sample build, by axe and by keyboard', 'sample', (app) => {
   let phone: Phone;
 
-  beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-  });
-
   beforeEach(async () => {
-    phone = await browser.phone();
+    phone = await app.phone();
     await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
     await appIsLive(phone.page);
-  });
-
-  afterEach(async () => {
-    expect(phone.problems).toEqual([]);
-    await phone.context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
   });
 
   it('finds no violation on the home screen, with its landmarks and one first-level heading', async () => {
@@ -129,7 +102,7 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
     ['/vip/cs', 'Correct Scores VIP'],
   ])('finds no violation on the list page %s, whose main region and cards are named', async (address, title) => {
     const { page } = phone;
-    await page.goto(new URL(address, browser.url).href);
+    await page.goto(new URL(address, app.url).href);
     await page.locator('[data-testid="odd-item"]').first().waitFor();
     expect(await violations(page)).toEqual([]);
     const main = page.getByRole('main', { name: title });
@@ -171,6 +144,21 @@ describeInBrowser('accessibility of the sample build, by axe and by keyboard', (
       reached.push(now.name);
     }
     expect(reached).toEqual(HOME_CONTROLS);
+  });
+
+  it('closes the drawer at a tap beside it: focus back on the menu control, the drawer out of reach again', async () => {
+    const { page } = phone;
+    await press(page, 'Tab');
+    await press(page, 'Enter');
+    expect(await focused(page)).toEqual({ name: 'Privacy Policy', onScreen: true });
+    // Beside the drawer, on the home screen it covers.
+    await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
+    await page.waitForTimeout(350);
+    expect(await page.getByRole('link', { name: 'Privacy Policy' }).count()).toBe(0);
+    expect(await focused(page)).toEqual({ name: 'Show navigation menu', onScreen: true });
+    expect(await page.locator('[role="dialog"]').evaluate((panel) => (panel as HTMLElement).inert)).toBe(true);
+    await press(page, 'Tab');
+    expect(await focused(page)).toEqual({ name: FIRST_BUTTON, onScreen: true });
   });
 
   it('walks by keyboard: menu, drawer, policy, Escape, a category and back', async () => {
@@ -260,17 +248,7 @@ async function lighthouse(url: string, skip: string[]): Promise<{ score: number;
   };
 }
 
-describeInBrowser('Lighthouse accessibility', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
-
-  beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-  });
-
+describeApp('Lighthouse accessibility', 'sample', (app) => {
   // The home screen's colours are the design's (measured above); the list page has no such exception.
   it.each([
     ['/', [CONTRAST]],
@@ -278,53 +256,20 @@ describeInBrowser('Lighthouse accessibility', () => {
   ])(
     'scores 100 on %s',
     async (address, skip) => {
-      expect(await lighthouse(new URL(address, browser.url).href, skip)).toEqual({ score: 100, failed: [] });
+      expect(await lighthouse(new URL(address, app.url).href, skip)).toEqual({ score: 100, failed: [] });
     },
     150_000,
   );
 });
 
 // The states that need a database: its own emulator, so that no other file's publishing gets in the way.
-const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
+const STATES = { own: 'accessibility', outages: true } as const;
 
-describeHere('accessibility of the spinner, offline, empty and error states', () => {
-  let emulator: RunningEmulator;
-  let db: Firestore;
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
-  let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
-    const port = await freePort();
-    emulator = await startEmulator({ port });
-    db = new Firestore({
-      projectId: 'demo-quorvane',
-      host: '127.0.0.1',
-      port,
-      ssl: false,
-      customHeaders: { Authorization: 'Bearer owner' },
-    });
-    const out = path.resolve(__dirname, '..', '.test-output', 'web-accessibility');
-    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` });
-    browser = await startBrowser(out);
-  }, 180_000);
-
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-    await db?.terminate();
-    emulator?.stop();
-  });
-
+describeApp('accessibility of the spinner, offline, empty and error states', STATES, (app) => {
   /** Opens a category; with `reachable` false, every request to the database fails. */
   async function openCategory(title: string, reachable = true): Promise<Page> {
-    phone = await browser.phone();
-    const { page, context } = phone;
-    if (!reachable) await context.route(`http://127.0.0.1:${emulator.port}/**`, (route) => route.abort());
+    const { page, context } = await app.phone();
+    if (!reachable) await context.route(`http://127.0.0.1:${app.database.port}/**`, (route) => route.abort());
     await page.getByRole('button', { name: title, exact: true }).click();
     return page;
   }
@@ -346,7 +291,7 @@ describeHere('accessibility of the spinner, offline, empty and error states', ()
   });
 
   it('finds no violation on the error message', async () => {
-    await db
+    await app.db
       .collection('quorvanevip')
       .doc('bad')
       .set({ ...fakeTip({ type: 'htft' }), odds: 1.85 });

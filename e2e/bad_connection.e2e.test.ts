@@ -1,41 +1,17 @@
-import path from 'node:path';
-
-import { Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
-import { exportWeb, NO_SETTINGS } from './global_setup';
-import {
-  allTeams,
-  cardTeams,
-  describeInBrowser,
-  ROW_HEIGHT,
-  rowsAt,
-  startBrowser,
-  tipList,
-  type Phone,
-  waitUntil,
-} from './phone';
+import { describeApp } from './harness';
+import { allTeams, cardTeams, ROW_HEIGHT, rowsAt, tipList, waitUntil } from './phone';
 
-// The emulator build runs on the sample project id, against the emulator instead of the bundle.
-const PROJECT = 'demo-quorvane';
 const WITH_TIPS = 'Offline: showing saved tips';
 const WITHOUT_TIPS = 'No connection: tips will show when you are back online';
 const PAGE = 40;
 const NEWEST = Date.UTC(2026, 11, 1);
 
-// Its own emulator on a port fixed for the file, so that it can be stopped and started again where
-// the build expects it.
-const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
-
-/** An outage's failed requests and the SDK's own log are expected; policy violations and page errors are not. */
-const faults = (problems: string[]) =>
-  problems.filter(
-    (problem) =>
-      /Content Security Policy|CSP violation/.test(problem) ||
-      !/Failed to load resource|@firebase\/firestore/.test(problem),
-  );
+// Its own emulator, stopped and started again on the port the build expects.
+const OWN = { own: 'bad-connection', outages: true } as const;
 
 /** The tip ranked `rank` in its category (1 is the newest), under a name that tells its rank. */
 const ranked = (type: string, rank: number) =>
@@ -81,72 +57,19 @@ async function pageDown(page: Page, rows: number): Promise<void> {
   }
 }
 
-describeHere('a category on a bad connection, and a category of years of tips', () => {
-  let port: number;
-  let emulator: RunningEmulator | null = null;
-  let db: Firestore | null = null;
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
-  let phone: Phone | undefined;
-
-  async function startDatabase(): Promise<Firestore> {
-    emulator ??= await startEmulator({ port });
-    db ??= new Firestore({
-      projectId: PROJECT,
-      host: '127.0.0.1',
-      port,
-      ssl: false,
-      customHeaders: { Authorization: 'Bearer owner' },
-    });
-    return db;
-  }
-
-  async function stopDatabase(): Promise<void> {
-    await db?.terminate();
-    db = null;
-    emulator?.stop();
-    emulator = null;
-    // Gone once the port refuses connections.
-    await waitUntil(
-      'the emulator stops',
-      () =>
-        fetch(`http://127.0.0.1:${port}/`).then(
-          () => false,
-          () => true,
-        ),
-      30_000,
-    );
-  }
+describeApp('a category on a bad connection, and a category of years of tips', OWN, (app) => {
+  const startDatabase = () => app.database.start();
+  const stopDatabase = () => app.database.stop();
 
   async function openCategory(title: string | RegExp): Promise<Page> {
-    phone = await browser.phone();
-    await phone.page.getByRole('button', { name: title, exact: true }).click();
-    return phone.page;
+    const { page } = await app.phone();
+    await page.getByRole('button', { name: title, exact: true }).click();
+    return page;
   }
-
-  beforeAll(async () => {
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
-    port = await freePort();
-    const out = path.resolve(__dirname, '..', '.test-output', 'web-bad-connection');
-    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` });
-    browser = await startBrowser(out);
-  }, 180_000);
-
-  afterEach(async () => {
-    if (phone) expect(faults(phone.problems)).toEqual([]);
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-    await db?.terminate();
-    emulator?.stop();
-  });
 
   it('keeps the spinner and says there is no connection when the database is out of reach from the start', async () => {
     await stopDatabase();
-    phone = await browser.phone();
-    const { page } = phone;
+    const { page } = await app.phone();
     // Any moment of an empty body counts, not only the moments looked at.
     await page.evaluate(() => {
       const seen = window as unknown as { listSeen?: boolean };

@@ -1,26 +1,15 @@
-import path from 'node:path';
-
-import { Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { fakeTip } from '../test/tips';
-import { exportWeb, NO_SETTINGS } from './global_setup';
-import { describeInBrowser, rowsAt, ROW_HEIGHT, startBrowser, tipList, type Phone, waitUntil } from './phone';
+import { describeApp } from './harness';
+import { rowsAt, ROW_HEIGHT, tipList, waitUntil } from './phone';
 
 // The web build talks to the emulator through a loopback proxy that can stall, reset or hold its
 // connections; the operators write to the emulator directly.
-const PROJECT = 'demo-quorvane';
 const NEWEST = Date.UTC(2026, 11, 1);
-const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
-
-const faults = (problems: string[]) =>
-  problems.filter(
-    (problem) =>
-      /Content Security Policy|CSP violation/.test(problem) ||
-      !/Failed to load resource|@firebase\/firestore|ERR_CONNECTION_RESET/.test(problem),
-  );
+const OWN = { own: 'fault-network', relay: startFaultProxy, outages: true } as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,12 +30,9 @@ async function noticeShown(page: Page): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.height > 0;
 }
 
-describeHere('a list page on a bad connection, through a loopback proxy', () => {
-  let emulator: RunningEmulator;
+describeApp('a list page on a bad connection, through a loopback proxy', OWN, (app) => {
   let proxy: FaultProxy;
   let db: Firestore;
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
-  let phone: Phone | undefined;
   const figures: string[] = [];
   let published = 0;
 
@@ -109,10 +95,10 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
   }
 
   async function openCategory(title: string, first: string): Promise<Page> {
-    phone = await browser.phone();
-    await phone.page.getByRole('button', { name: title, exact: true }).click();
-    await waitUntil('the list shows', async () => (await newestShown(phone!.page)) === first, 20_000);
-    return phone.page;
+    const { page } = await app.phone();
+    await page.getByRole('button', { name: title, exact: true }).click();
+    await waitUntil('the list shows', async () => (await newestShown(page)) === first, 20_000);
+    return page;
   }
 
   /** Publishes a tip every `everyMs` until stopped; tells which was the last and when. */
@@ -133,37 +119,15 @@ describeHere('a list page on a bad connection, through a loopback proxy', () => 
     };
   }
 
-  beforeAll(async () => {
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
-    const port = await freePort();
-    const proxyPort = await freePort();
-    const out = path.resolve(__dirname, '..', '.test-output', 'web-fault-network');
-    emulator = await startEmulator({ port });
-    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${proxyPort}` });
-    proxy = await startFaultProxy(port, proxyPort);
-    db = new Firestore({
-      projectId: PROJECT,
-      host: '127.0.0.1',
-      port,
-      ssl: false,
-      customHeaders: { Authorization: 'Bearer owner' },
-    });
-    browser = await startBrowser(out);
-  }, 180_000);
-
-  afterEach(async () => {
-    proxy?.set({ kind: 'pass' });
-    if (phone) expect(faults(phone.problems)).toEqual([]);
-    await phone?.context.close();
-    phone = undefined;
+  beforeAll(() => {
+    proxy = app.relay;
+    db = app.db;
   });
 
-  afterAll(async () => {
+  afterEach(() => proxy.set({ kind: 'pass' }));
+
+  afterAll(() => {
     process.stderr.write(`${figures.join('\n')}\n`);
-    await browser?.stop();
-    await proxy?.close();
-    await db?.terminate();
-    emulator?.stop();
   });
 
   it('says it is offline within 45 s of a half-open connection, and heals once it passes again', async () => {

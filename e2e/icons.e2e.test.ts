@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { difference, glyphPixels, inkColour, readPixels } from './icon_pixels';
-import { describeInBrowser, startBrowser, type Phone } from './phone';
+import { describeApp, type Phone } from './harness';
 
 /** Crops of each glyph where the app draws it, as the icon fonts drew them before the app drew vectors. */
 const REFERENCES = path.join(__dirname, 'fixtures', 'icons');
@@ -99,25 +99,11 @@ const USES: [string, Use][] = [
   ],
 ];
 
-describeInBrowser('icons, in Chromium at phone size', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('icons, in Chromium at phone size', 'sample', (app) => {
   let phone: Phone;
 
-  beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-  });
-
   beforeEach(async () => {
-    phone = await browser.phone();
-  });
-
-  afterEach(async () => {
-    expect(phone.problems).toEqual([]);
-    await phone.context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
+    phone = await app.phone();
   });
 
   it.each(USES)('draw %s at its size and place, in its colour, in the shape the font drew', async (_, use) => {
@@ -153,14 +139,14 @@ describeInBrowser('icons, in Chromium at phone size', () => {
     ['the home screen', '/'],
     ['a list page', '/free/ov'],
   ])('need no web font on %s', async (_, address) => {
-    const fresh = await browser.phone('about:blank');
+    const fresh = await app.phone('about:blank');
     const fonts: string[] = [];
     const record = (response: Response) => {
       const type = response.headers()['content-type'] ?? '';
       if (/font|\.(ttf|otf|woff2?)(\?|$)/.test(type + ' ' + response.url())) fonts.push(response.url());
     };
     fresh.page.on('response', record);
-    await fresh.page.goto(new URL(address, browser.url).href);
+    await fresh.page.goto(new URL(address, app.url).href);
     await fresh.page
       .getByTestId(address === '/' ? 'vip-item-cs' : 'odd-item')
       .first()

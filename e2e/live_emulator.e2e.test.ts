@@ -2,27 +2,10 @@ import type { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
-import { emulatorHost, operatorFirestore } from '../test/with_emulator';
-import {
-  cardsOnScreen,
-  describeInBrowser,
-  insideList,
-  listOffset,
-  ROW_HEIGHT,
-  rowsAt,
-  startBrowser,
-  teamsOnScreen,
-  tipList,
-  watchCard,
-  type Phone,
-} from './phone';
+import { cardsOnScreen, insideList, listOffset, ROW_HEIGHT, rowsAt, teamsOnScreen, tipList, watchCard } from './phone';
+import { describeApp, type Phone } from './harness';
 
-// The emulator build runs on the sample project id, against the emulator instead of the bundle.
-const PROJECT = 'demo-quorvane';
 const ERROR_FREE = 'Something unexpected happened.\nContact Us if this persists';
-
-const describeLive: jest.Describe =
-  emulatorHost && process.env.QUORVANE_WEB_EMULATOR ? describeInBrowser : describe.skip;
 
 async function clear(db: Firestore) {
   for (const name of ['quorvane', 'quorvanevip']) await db.recursiveDelete(db.collection(name));
@@ -52,29 +35,14 @@ async function teamsBecome(page: Page, expected: string[]) {
 // The control is announced politely: it sits in a polite live region.
 const newTips = (page: Page) => page.locator('[aria-live="polite"]').getByRole('button', { name: /new tip/ });
 
-describeLive('the app against the Cloud Firestore emulator, while operators publish', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('the app against the Cloud Firestore emulator, while operators publish', 'emulator', (app) => {
   let phone: Phone;
   let db: Firestore;
 
-  beforeAll(async () => {
-    db = operatorFirestore(PROJECT);
-    browser = await startBrowser(process.env.QUORVANE_WEB_EMULATOR as string);
-  });
-
   beforeEach(async () => {
+    db = app.db;
     await clear(db);
-    phone = await browser.phone();
-  });
-
-  afterEach(async () => {
-    expect(phone.problems).toEqual([]);
-    await phone.context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-    await db?.terminate();
+    phone = await app.phone();
   });
 
   const publish = (collection: string, docId: string, fields: object) =>

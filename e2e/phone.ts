@@ -1,68 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { chromiumPath } from './browser';
-import { serveWeb } from '../scripts/web_serve';
-
-export const POLICY_URL = 'https://quorvane.app/privacy-policy';
+// The set-up lives in the harness; these names stay here for the files that use them.
+export { POLICY_URL, startBrowser, waitUntil, type Phone } from './harness';
 
 /** Whether this run can drive a browser; without Chromium the browser tests are skipped. */
 export const describeInBrowser: jest.Describe = process.env.QUORVANE_NO_BROWSER ? describe.skip : describe;
-
-export interface Phone {
-  readonly page: Page;
-  readonly context: BrowserContext;
-  /** Console errors, page errors and CSP violations seen so far. */
-  readonly problems: string[];
-  /** Addresses the app asked to open outside itself. */
-  readonly opened: string[];
-}
-
-/** A web build served as it is hosted, and a browser that opens it as a phone would. */
-export async function startBrowser(exportDir: string) {
-  const server = (await serveWeb(exportDir)) as { url: string; close(): Promise<void> };
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath() ?? undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-
-  /** A new phone, with nothing saved from any other, opened at an address of the app. */
-  async function phone(address = '/'): Promise<Phone> {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const problems: string[] = [];
-    const opened: string[] = [];
-    // Nothing leaves the machine: the policy page is answered here and recorded.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
-      opened.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Privacy</h1>' });
-    });
-    // Violations of the page's Content-Security-Policy count as problems, whatever the console says.
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
-    const page = await context.newPage();
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(new URL(address, server.url).href);
-    return { page, context, problems, opened };
-  }
-
-  async function stop() {
-    await browser.close();
-    await server.close();
-  }
-
-  return { phone, stop, url: server.url, browser };
-}
 
 /**
  * Waits until the app has taken the page over: the painted home screen looks the same before, but
@@ -75,15 +17,17 @@ export async function appIsLive(page: Page): Promise<void> {
   });
 }
 
-/** Polls `check` until it holds; how long that took, in ms. */
-export async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Not within ${timeoutMs} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return Date.now() - started;
-}
+/** The home screen's category buttons, top to bottom, as the design names them. */
+export const HOME_BUTTONS = [
+  '2+ Odds Daily',
+  'Over Under Tips',
+  'HT/FT VIP  History',
+  'Today on Correct scores',
+  'Correct Scores VIP',
+  '10+ Odds VIP',
+  'HT/FT Fixed VIP',
+  'VIP All Combination',
+];
 
 /** The category buttons as a person reads them, top to bottom. */
 export async function buttonTitles(page: Page): Promise<string[]> {

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 
 import sampleTips from '../assets/sample_tips.json';
 import { DESIGN, type DesignStyle } from '../test/design_values';
-import { buttonTitles, cardTeams, describeInBrowser, POLICY_URL, startBrowser, type Phone } from './phone';
+import { describeApp, POLICY_URL, type Phone } from './harness';
+import { buttonTitles, cardTeams, HOME_BUTTONS } from './phone';
 
 type SampleTip = { collection: string; type: string; homeTeam: string; postedDate: number };
 
@@ -15,16 +16,6 @@ const newestFirst = (collection: string, type: string) =>
     .map((tip) => tip.homeTeam);
 
 const FIRST_BUTTON = '2+ Odds Daily';
-const BUTTONS = [
-  '2+ Odds Daily',
-  'Over Under Tips',
-  'HT/FT VIP  History',
-  'Today on Correct scores',
-  'Correct Scores VIP',
-  '10+ Odds VIP',
-  'HT/FT Fixed VIP',
-  'VIP All Combination',
-];
 
 async function open(page: Page, title: string) {
   await page.getByRole('button', { name: title, exact: true }).click();
@@ -36,32 +27,18 @@ async function back(page: Page) {
   await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
 }
 
-describeInBrowser('the app on its built-in sample tips, in Chromium at phone size', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('the app on its built-in sample tips, in Chromium at phone size', 'sample', (app) => {
   let phone: Phone;
 
-  beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-  });
-
   beforeEach(async () => {
-    phone = await browser.phone();
+    phone = await app.phone();
     await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
-  });
-
-  afterEach(async () => {
-    expect(phone.problems).toEqual([]);
-    await phone.context.close();
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
   });
 
   it('shows the app bar, the eight buttons in order and the heading between the fourth and fifth', async () => {
     const { page } = phone;
     await expect(page.getByText('Quorvane', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await buttonTitles(page)).toEqual(BUTTONS);
+    expect(await buttonTitles(page)).toEqual(HOME_BUTTONS);
     const top = async (text: string) => (await page.getByText(text, { exact: true }).boundingBox())?.y ?? NaN;
     const heading = await top('VIP TIPS');
     expect(heading).toBeGreaterThan(await top('Today on Correct scores'));
@@ -78,7 +55,7 @@ describeInBrowser('the app on its built-in sample tips, in Chromium at phone siz
     expect(await page.getByText(title, { exact: true }).filter({ visible: true }).count()).toBe(1);
     expect(await cardTeams(page)).toEqual(newestFirst(collection, type));
     await back(page);
-    expect(await buttonTitles(page)).toEqual(BUTTONS);
+    expect(await buttonTitles(page)).toEqual(HOME_BUTTONS);
   });
 
   it('runs under a policy that refuses scripts and styles not its own', async () => {
@@ -280,10 +257,9 @@ const CARD_LOOK: Look[] = [
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
 
-describeInBrowser('screenshots of what a person sees', () => {
+describeApp('screenshots of what a person sees', 'sample', (app) => {
   it('saves the home screen, the drawer, a free list and a VIP list', async () => {
-    const browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-    const { page, context } = await browser.phone();
+    const { page } = await app.phone();
     const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
     await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
     await shot('home');
@@ -297,24 +273,15 @@ describeInBrowser('screenshots of what a person sees', () => {
     await back(page);
     await open(page, 'Correct Scores VIP');
     await shot('vip_list');
-    await context.close();
-    await browser.stop();
   });
 });
 
-describeInBrowser('the look in Chromium', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('the look in Chromium', 'sample', (app) => {
   let phone: Phone;
 
   beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-    phone = await browser.phone();
+    phone = await app.phone();
     await phone.page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
-  });
-
-  afterAll(async () => {
-    await phone?.context.close();
-    await browser?.stop();
   });
 
   it.each(HOME_LOOK)('of the home screen: %s', async (_, measure, style) => {

@@ -6,10 +6,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
-import { emulatorHost, operatorFirestore } from '../test/with_emulator';
 import { hostingConfig } from '../scripts/web_serve';
 import { categories } from '../src/config';
-import { appIsLive, buttonTitles, cardTeams, describeInBrowser, startBrowser, type Phone } from './phone';
+import { describeApp, unexplained as faults, type Phone } from './harness';
+import { appIsLive, buttonTitles, cardTeams } from './phone';
 
 const BUTTON_COUNT = 8;
 
@@ -54,31 +54,9 @@ async function underWorker(page: Page) {
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 }
 
-/** Policy violations and page errors; an outage's failed requests and the SDK's own log are expected. */
-const faults = (problems: string[]) =>
-  problems.filter(
-    (problem) =>
-      /Content Security Policy|CSP violation/.test(problem) ||
-      !/Failed to load resource|@firebase\/firestore/.test(problem),
-  );
-
-describeInBrowser('the web app on its sample tips, served as hosted', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('the web app on its sample tips, served as hosted', 'sample', (app) => {
+  const browser = app;
   let phone: Phone | undefined;
-
-  beforeAll(async () => {
-    browser = await startBrowser(process.env.QUORVANE_WEB_SAMPLE as string);
-  });
-
-  afterEach(async () => {
-    if (phone) expect(phone.problems).toEqual([]);
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-  });
 
   /** The app's script, which the page asks for after its first frame. */
   const appScript = async () => {
@@ -416,21 +394,14 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
   });
 });
 
-const describeLive: jest.Describe =
-  emulatorHost && process.env.QUORVANE_WEB_EMULATOR ? describeInBrowser : describe.skip;
+const THROUGH_AN_OUTAGE = { build: 'emulator', outages: true } as const;
 
-describeLive('the web app against the emulator, through an outage', () => {
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
+describeApp('the web app against the emulator, through an outage', THROUGH_AN_OUTAGE, (app) => {
+  const browser = app;
   let db: Firestore;
 
-  beforeAll(async () => {
-    db = operatorFirestore('demo-quorvane');
-    browser = await startBrowser(process.env.QUORVANE_WEB_EMULATOR as string);
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-    await db?.terminate();
+  beforeAll(() => {
+    db = app.db;
   });
 
   it('reloads with the network off onto the tips it saw, with no policy violation while it retries', async () => {

@@ -1,11 +1,10 @@
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
-  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from './app_name';
@@ -16,7 +15,7 @@ import { colors } from './theme';
 import { homeAppBar, listAppBar } from './widgets/app_bar';
 import { drawerItem } from './widgets/drawer_item';
 import { LoadedListPage } from './web_shell/list_pages_loader';
-import { focusFirstIn, useFocusTrap, useInert, webOnly } from './widgets/focus';
+import { createOpener, OpenerContext, useDrawerModality, webOnly } from './widgets/focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator();
@@ -26,25 +25,11 @@ const Drawer = createDrawerNavigator();
  * wander behind it while open: closed, it is inert; open, it is a modal that holds focus until Escape.
  */
 function DrawerContent({ navigation }: DrawerContentComponentProps) {
-  const open = useDrawerStatus() === 'open';
   const panel = useRef<View>(null);
-  useInert(panel, !open);
-  useEffect(() => {
-    if (open) focusFirstIn(panel.current);
-  }, [open]);
-  useFocusTrap(panel, open, navigation.closeDrawer);
+  const modal = useDrawerModality({ ref: panel, close: navigation.closeDrawer });
   // The scroll view keeps the entries clear of the status and navigation bars.
   return (
-    <View
-      ref={panel}
-      style={styles.panel}
-      {...webOnly({
-        role: 'dialog',
-        'aria-modal': true,
-        'aria-label': 'Navigation menu',
-        'aria-hidden': !open,
-      } as const)}
-    >
+    <View ref={panel} style={styles.panel} {...modal} {...webOnly({ 'aria-label': 'Navigation menu' })}>
       <DrawerContentScrollView style={styles.drawer} contentContainerStyle={styles.drawerEntries} testID="drawer">
         <View style={styles.drawerHeader}>
           <Text>{''}</Text>
@@ -95,21 +80,24 @@ const listPageOptions: Record<Tier, NativeStackNavigationOptions> = {
 
 /** The navigation stack: the home screen at the bottom, list pages pushed on top of it. */
 export function AppNavigator() {
+  const [opener] = useState(createOpener);
   return (
-    <Stack.Navigator initialRouteName="Home">
-      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-      {tiers.map((tier) => {
-        return (
-          <Stack.Screen
-            key={tier}
-            name={listPages[tier]}
-            options={({ route }) => ({ ...listPageOptions[tier], title: route.params.title })}
-          >
-            {({ route }) => <LoadedListPage tier={tier} title={route.params.title} type={route.params.type} />}
-          </Stack.Screen>
-        );
-      })}
-    </Stack.Navigator>
+    <OpenerContext.Provider value={opener}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+        {tiers.map((tier) => {
+          return (
+            <Stack.Screen
+              key={tier}
+              name={listPages[tier]}
+              options={({ route }) => ({ ...listPageOptions[tier], title: route.params.title })}
+            >
+              {({ route }) => <LoadedListPage tier={tier} title={route.params.title} type={route.params.type} />}
+            </Stack.Screen>
+          );
+        })}
+      </Stack.Navigator>
+    </OpenerContext.Provider>
   );
 }
 

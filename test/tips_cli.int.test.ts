@@ -270,6 +270,11 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     ['a type of the other collection', (t) => ({ ...t, id: 'bad', type: 'cs' }), 'bad', 'type'],
     ['an empty id', (t) => ({ ...t, id: '' }), '', 'id'],
     ['an id with a slash', (t) => ({ ...t, id: 'a/b' }), 'a/b', 'id'],
+    // Names Firestore keeps for itself: "." and "..", and any id that starts and ends with "__".
+    ['the id "."', (t) => ({ ...t, id: '.' }), '.', 'id', /must not be "\." or "\.\."$/],
+    ['the id ".."', (t) => ({ ...t, id: '..' }), '..', 'id', /must not be "\." or "\.\."$/],
+    ['a reserved id', (t) => ({ ...t, id: '__x__' }), '__x__', 'id', /must not start and end with "__"$/],
+    ['a reserved id of underscores', (t) => ({ ...t, id: '____' }), '____', 'id', /start and end with "__"$/],
     ['the id of another tip in the file', (t) => ({ ...t, id: 'first' }), 'first', 'id'],
     // JSON can carry half of a surrogate pair ("\ud800"), which is no UTF-8 and which Firestore refuses.
     [
@@ -357,6 +362,10 @@ describeWithEmulator('tips against the Firestore emulator', () => {
     ['a document at its limit', tipOfSize(MAX_DOCUMENT_BYTES, { id: 'big' }), null, null],
     ['an id of 1,501 bytes', fakeTip({ id: 'i'.repeat(1_501) }), 'id', /must be at most 1500 bytes$/],
     ['an id of 1,500 bytes', fakeTip({ id: 'i'.repeat(1_500) }), null, null],
+    // Close to the reserved names, but not them: the database takes them.
+    ['the id "..."', fakeTip({ id: '...' }), null, null],
+    ['an id that only starts with "__"', fakeTip({ id: '__x' }), null, null],
+    ['an id with "__" inside', fakeTip({ id: 'a__b__c' }), null, null],
   ])("holds Firestore's limits before writing: %s", async (_, tip, key, reason) => {
     const projectId = freshProject();
     const file = await tipFile([fakeTip({ id: 'small' }), tip]);

@@ -1,4 +1,6 @@
-import { Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
+
+import { serverFirestore } from './operator_firestore';
 
 /** Whether an emulator is there for this run; without one, the tests that need it are skipped. */
 export const emulatorHost = process.env.QUORVANE_NO_EMULATOR ? null : (process.env.FIRESTORE_EMULATOR_HOST ?? null);
@@ -17,18 +19,10 @@ export function uniqueProjectId(prefix: string): string {
   return `demo-${prefix}-${process.pid}-${Date.now().toString(36)}`;
 }
 
-/** The operators' side: the server SDK, as tips are published. */
+/** The operators' side: the server SDK, as tips are published, against this run's emulator. */
 export function operatorFirestore(projectId: string): Firestore {
-  // The emulator needs no credentials; without this the SDK probes for a cloud metadata server.
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const { host, port } = emulatorAddress();
-  return new Firestore({
-    projectId,
-    host,
-    port,
-    ssl: false,
-    customHeaders: { Authorization: 'Bearer owner' },
-  });
+  return serverFirestore(projectId, `${host}:${port}`);
 }
 
 type RestValue =

@@ -18,20 +18,8 @@ import {
 
 import type { FreeOddModel } from '../models/odd_model';
 import type { TipMark } from './stream_health';
-import { TipDecoder } from './tip_decoder';
-import {
-  askMore,
-  listenersOf,
-  openFeed,
-  readSet,
-  receive,
-  replacedBy,
-  viewOf,
-  type Feed,
-  type MoreTips,
-  type Spec,
-  type TipSet,
-} from './tip_pages';
+import { PagedFeed, type FeedListeners } from './paged_feed';
+import type { MoreTips, Spec } from './tip_pages';
 
 export { PAGE_SIZE, type MoreTips } from './tip_pages';
 
@@ -93,7 +81,7 @@ export class OddsRepository implements TipSource {
           orderBy('postedDate', 'desc'),
           where('type', '==', type),
         );
-        return new PagedFeed(tips, onListing, onError);
+        return new PagedFeed(firestoreListeners(tips), onListing, onError);
       },
     };
   }
@@ -118,110 +106,22 @@ export class OddsRepository implements TipSource {
   }
 }
 
-/** The thin part of a category's feed: opens and closes the listeners its state asks for, and delivers. */
-class PagedFeed implements TipSubscription {
-  private feed: Feed<QueryDocumentSnapshot> = openFeed();
-  private readonly open = new Map<string, Listener>();
-  private closed = false;
-  private failed = false;
-  private pending = false;
-  private stopSync: (() => void) | null = null;
-
-  constructor(
-    private readonly base: Query,
-    private readonly onListing: (listing: TipListing) => void,
-    private readonly onError: TipError,
-  ) {
-    this.reconcile();
-  }
-
-  unsubscribe(): void {
-    this.closed = true;
-    for (const listener of this.open.values()) listener.close();
-    this.open.clear();
-    this.stopSync?.();
-  }
-
-  loadMore(): void {
-    if (this.closed || this.failed) return;
-    const before = this.feed;
-    this.feed = askMore(before);
-    if (this.feed === before) return;
-    this.reconcile();
-    this.deliver();
-  }
-
-  private reconcile(): void {
-    const wanted = listenersOf(this.feed);
-    const keys = new Set(wanted.map((spec) => spec.key));
-    for (const [key, listener] of this.open) {
-      if (keys.has(key)) continue;
-      listener.close();
-      this.open.delete(key);
-    }
-    for (const spec of wanted) if (!this.open.has(spec.key)) this.open.set(spec.key, this.listen(spec));
-    // Listeners deliver one by one; a tip moving between two of them would be in neither, or in
-    // both, between the two deliveries. Their sets are passed on once all agree.
-    if (this.open.size > 1 && !this.stopSync) {
-      this.stopSync = onSnapshotsInSync(getFirestore(), () => {
-        if (this.pending) this.deliver();
-      });
-    }
-  }
-
-  private listen(spec: Spec<QueryDocumentSnapshot>): Listener {
-    const range = [
-      ...(spec.start ? [startAfter(spec.start.cursor)] : []),
-      ...(spec.end ? [endAt(spec.end.cursor)] : []),
-      ...(spec.cap !== null ? [limit(spec.cap)] : []),
-    ];
-    const listener: Listener = { close: () => {}, decoder: new TipDecoder(), set: undefined };
-    listener.close = onSnapshot(
-      query(this.base, ...range),
-      // Metadata changes too: the moment the server confirms an unchanged set is news to the page.
-      { includeMetadataChanges: true },
-      {
-        next: (snapshot) => this.onSet(spec.key, listener, snapshot),
-        error: (error) => this.onDatabaseError(error),
-      },
-    );
-    return listener;
-  }
-
-  private onSet(key: string, listener: Listener, snapshot: QuerySnapshot): void {
-    if (this.closed || this.failed || this.open.get(key) !== listener) return;
-    const { fromCache } = snapshot.metadata;
-    const { set } = listener;
-    // A set that only changed metadata the page does not show (pending writes) is not passed on.
-    if (set && fromCache === set.fromCache && snapshot.docChanges().length === 0) return;
-    listener.set = readSet(listener.decoder, snapshot, fromCache, set, replacedBy(this.feed, key));
-    this.feed = receive(this.feed, key, listener.set);
-    this.reconcile();
-    this.pending = true;
-    if (this.open.size === 1) this.deliver();
-  }
-
-  private deliver(): void {
-    this.pending = false;
-    if (this.closed || this.failed) return;
-    const view = viewOf(this.feed);
-    if (!view) return;
-    if ('error' in view) this.onError(view.error, false, view.documentId);
-    else this.onListing(view);
-  }
-
-  private onDatabaseError(error: unknown): void {
-    if (this.closed || this.failed) return;
-    // The database ends a listener that fails: the whole stream ends, and its subscriber opens it again.
-    this.failed = true;
-    this.unsubscribe();
-    this.onError(error, true);
-  }
-}
-
-/** One open database listener, and what it last delivered. */
-interface Listener {
-  close: () => void;
-  readonly decoder: TipDecoder;
-  set: TipSet<QueryDocumentSnapshot> | undefined;
+/** The category's listeners on Firestore: each spec a query on the category's own, in its range. */
+function firestoreListeners(base: Query): FeedListeners<QueryDocumentSnapshot> {
+  return {
+    listen(spec: Spec<QueryDocumentSnapshot>, next, error) {
+      const range = [
+        ...(spec.start ? [startAfter(spec.start.cursor)] : []),
+        ...(spec.end ? [endAt(spec.end.cursor)] : []),
+        ...(spec.cap !== null ? [limit(spec.cap)] : []),
+      ];
+      return onSnapshot(
+        query(base, ...range),
+        // Metadata changes too: the moment the server confirms an unchanged set is news to the page.
+        { includeMetadataChanges: true },
+        { next: (snapshot: QuerySnapshot) => next(snapshot), error },
+      );
+    },
+    inSync: (callback) => onSnapshotsInSync(getFirestore(), callback),
+  };
 }

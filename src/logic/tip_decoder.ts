@@ -20,18 +20,36 @@ export interface TipSnapshot {
   docChanges(): readonly TipChange[];
 }
 
-/** A document that cannot be shown; kept so that an unchanged bad document is not decoded again. */
-class Failure {
-  constructor(readonly error: unknown) {}
+/**
+ * A document that cannot be shown, and its place in the order when its posting time could be read;
+ * kept so that an unchanged bad document is not decoded again.
+ */
+export class Failure {
+  constructor(
+    readonly error: unknown,
+    readonly posted: number | null,
+  ) {}
 }
 
-type Slot = FreeOddModel | Failure;
+/** What one document decodes to: its tip, or why it has none. */
+export type DocumentResult = FreeOddModel | Failure;
+
+/** The posting time of a document's fields, in ms, when it can be read without decoding them. */
+function postedOf(data: unknown): number | null {
+  const posted = (data as { postedDate?: unknown } | null)?.postedDate;
+  if (typeof posted === 'number') return posted;
+  const millis = (posted as { toMillis?: unknown } | null)?.toMillis;
+  return typeof millis === 'function' ? (millis.call(posted) as number) : null;
+}
+
+type Slot = DocumentResult;
 
 function decodeSlot(doc: TipDocument): Slot {
+  const data = doc.data();
   try {
-    return FreeOddModel.fromMap(doc.data());
+    return FreeOddModel.fromMap(data);
   } catch (error) {
-    return new Failure(error);
+    return new Failure(error, postedOf(data));
   }
 }
 
@@ -58,12 +76,19 @@ export class TipDecoder {
    * bad document, as decoding the whole set would; the next set still decodes only its changes.
    */
   decode(snapshot: TipSnapshot): readonly FreeOddModel[] {
+    const results = this.results(snapshot);
+    if (this.failures > 0) throw (results.find((slot) => slot instanceof Failure) as Failure).error;
+    return results as FreeOddModel[];
+  }
+
+  /**
+   * Each document's result in the next result set of the same listener, in its order: the tip
+   * (the same record while the document is unchanged) or its failure. Only changes are decoded.
+   */
+  results(snapshot: TipSnapshot): readonly DocumentResult[] {
     const changes = snapshot.docChanges();
     if (!this.patch(changes) || !this.matches(snapshot.docs)) this.rebuild(snapshot.docs, changes);
-    if (this.failures > 0) {
-      throw (this.slots.find((slot) => slot instanceof Failure) as Failure).error;
-    }
-    return this.slots.slice() as FreeOddModel[];
+    return this.slots.slice();
   }
 
   /** Applies the changes in place by their positions; false when they do not allow it. */

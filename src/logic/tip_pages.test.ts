@@ -1,22 +1,9 @@
 import { FakeQuery, type Fields, type Write } from '../../test/query_snapshots';
+import { FreeOddModel } from '../models/odd_model';
 import { fakeTip } from '../../test/tips';
-import { TipDecoder, type TipDocument } from './tip_decoder';
-import {
-  PAGE_SIZE,
-  askMore,
-  compare,
-  listenersOf,
-  openFeed,
-  readSet,
-  receive,
-  replacedBy,
-  viewOf,
-  type Feed,
-  type MoreTips,
-  type Place,
-  type Spec,
-  type TipSet,
-} from './tip_pages';
+import { PagedFeed, type FeedListeners, type FeedSnapshot } from './paged_feed';
+import type { TipDocument } from './tip_decoder';
+import { PAGE_SIZE, compare, type FeedView, type MoreTips, type Place, type Spec } from './tip_pages';
 
 const pad = (n: number) => String(n).padStart(4, '0');
 const tipId = (n: number) => `tip-${pad(n)}`;
@@ -29,26 +16,50 @@ const placeOf = (id: string, fields: Fields): Place => ({ id, posted: postedOf(f
 interface Listener {
   readonly spec: Spec<TipDocument>;
   readonly query: FakeQuery;
-  readonly decoder: TipDecoder;
   readonly given: Map<string, Fields>;
-  set: TipSet<TipDocument> | undefined;
+  readonly next: (snapshot: FeedSnapshot<TipDocument>) => void;
+  /** Whether its latest delivery came from the cache. */
+  fromCache: boolean | undefined;
 }
 
 /**
- * A category in memory under the feed's pure functions: every listener the feed asks for gets the
- * documents of its range as Firestore would deliver them, when the test says so.
+ * A category in memory under the app's own feed: every listener the feed opens gets the documents
+ * of its range as Firestore would deliver them, when the test says so.
  */
 class Category {
-  feed: Feed<TipDocument> = openFeed();
   readonly docs = new Map<string, Fields>();
   readonly open = new Map<string, Listener>();
   mostOpen = 0;
+  /** Listeners the feed has opened, all told. */
+  opened = 0;
   /** Documents sent as added or changed, as the server sends them to its listeners. */
   wire = 0;
+  private shown: FeedView = null;
+  private inSync: (() => void) | null = null;
+  readonly feed: PagedFeed<TipDocument>;
 
   constructor(count = 0) {
     for (let n = 1; n <= count; n += 1) this.docs.set(tipId(n), tipFields(n));
-    this.reconcile();
+    const listeners: FeedListeners<TipDocument> = {
+      listen: (spec, next) => {
+        const listener = { spec, query: new FakeQuery(), given: new Map(), next, fromCache: undefined };
+        this.open.set(spec.key, listener);
+        this.opened += 1;
+        this.mostOpen = Math.max(this.mostOpen, this.open.size);
+        return () => {
+          if (this.open.get(spec.key) === listener) this.open.delete(spec.key);
+        };
+      },
+      inSync: (callback) => {
+        this.inSync = callback;
+        return () => (this.inSync = null);
+      },
+    };
+    this.feed = new PagedFeed(
+      listeners,
+      (listing) => (this.shown = listing),
+      (error, _ended, documentId) => (this.shown = { error, documentId: documentId ?? '' }),
+    );
   }
 
   write(...writes: Write[]): void {
@@ -81,7 +92,7 @@ class Category {
     return spec.cap === null ? ids : ids.slice(0, spec.cap);
   }
 
-  /** One delivery of one open listener: its range as it stands now. */
+  /** One delivery of one open listener: its range as it stands now; then the listeners agree. */
   deliver(key: string, { fromCache = false } = {}): void {
     const listener = this.open.get(key);
     if (!listener) throw new Error(`No open listener ${key}`);
@@ -98,9 +109,9 @@ class Category {
     }
     const snapshot = listener.query.next(writes);
     this.wire += snapshot.docChanges().filter((change) => change.type !== 'removed').length;
-    listener.set = readSet(listener.decoder, snapshot, fromCache, listener.set, replacedBy(this.feed, key));
-    this.feed = receive(this.feed, key, listener.set);
-    this.reconcile();
+    listener.fromCache = fromCache;
+    listener.next({ ...snapshot, metadata: { fromCache } });
+    this.inSync?.();
   }
 
   /** Every open listener delivers until none has news: the server has answered them all. */
@@ -108,8 +119,7 @@ class Category {
     for (let round = 0; round < 20; round += 1) {
       const stale = [...this.open.values()].filter(
         (listener) =>
-          !listener.set ||
-          listener.set.fromCache ||
+          listener.fromCache !== false ||
           JSON.stringify(this.range(listener.spec).sort()) !== JSON.stringify([...listener.given.keys()].sort()) ||
           this.range(listener.spec).some((id) => listener.given.get(id) !== this.docs.get(id)),
       );
@@ -128,29 +138,17 @@ class Category {
 
   /** Asks for the next page; the listeners it opens have not answered yet. */
   ask(): void {
-    this.feed = askMore(this.feed);
-    this.reconcile();
+    this.feed.loadMore();
   }
 
-  private reconcile(): void {
-    const wanted = listenersOf(this.feed);
-    const keys = new Set(wanted.map((spec) => spec.key));
-    for (const key of this.open.keys()) if (!keys.has(key)) this.open.delete(key);
-    for (const spec of wanted) {
-      if (this.open.has(spec.key)) continue;
-      this.open.set(spec.key, {
-        spec,
-        query: new FakeQuery(),
-        decoder: new TipDecoder(),
-        given: new Map(),
-        set: undefined,
-      });
-    }
-    this.mostOpen = Math.max(this.mostOpen, this.open.size);
+  /** The keys of the open listeners, in the order they were opened. */
+  keys(): string[] {
+    return [...this.open.keys()];
   }
 
-  view() {
-    return viewOf(this.feed);
+  /** What the feed last handed its subscriber. */
+  view(): FeedView {
+    return this.shown;
   }
 
   ids(): string[] {
@@ -189,8 +187,8 @@ describe('the pages of a category', () => {
     const category = new Category(200);
     category.settle();
     category.more();
-    const older = listenersOf(category.feed).find((spec) => spec.start);
-    expect(older?.start?.id).toBe(tipId(161));
+    const older = [...category.open.values()].find((listener) => listener.spec.start);
+    expect(older?.spec.start?.id).toBe(tipId(161));
     for (let page = 2; page <= 5; page += 1) {
       expect(category.ids()).toEqual(newest(category, page * PAGE_SIZE));
       category.more();
@@ -283,7 +281,7 @@ describe('the pages while tips change', () => {
     category.write(...publish(3)(category));
     category.deliver('head');
     // The window closed for the range: its 40 (3 new ones) and the head's old last tips stand.
-    expect(listenersOf(category.feed).map((spec) => spec.key)).toEqual(['head-range', 'older-80']);
+    expect(category.keys().sort()).toEqual(['head-range', 'older-80']);
     expect(category.ids()).toEqual(newest(category, 83));
     category.settle();
     expect(category.ids()).toEqual(newest(category, 83));
@@ -296,7 +294,7 @@ describe('the pages while tips change', () => {
     const before = (category.view() as { tips: readonly object[] }).tips;
     category.write([tipId(300), { ...tipFields(300), isWon: true }]);
     category.more();
-    expect(listenersOf(category.feed).map((spec) => spec.key)).toEqual(['head', 'older-160']);
+    expect(category.keys().sort()).toEqual(['head', 'older-160']);
     const after = (category.view() as { tips: readonly object[] }).tips;
     // The changed tip has a new record; every other one is the same object as before.
     expect(after.slice(0, before.length).filter((tip, i) => tip !== before[i])).toEqual([
@@ -402,5 +400,62 @@ describe('the listeners of a category', () => {
     expect(category.ids()).toHaveLength(25 * PAGE_SIZE);
     expect(category.wire).toBeLessThanOrEqual(4 * 25 * PAGE_SIZE);
     expect(category.mostOpen).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('asking for more at the end', () => {
+  it.each<[string, number, number]>([
+    ['a short category', 7, 0],
+    ['a category whose last page is short', 45, 1],
+    ['a category whose last page was full, once the empty answer came', 80, 2],
+  ])('of %s opens no listener and changes nothing shown', (_, count, asked) => {
+    const category = new Category(count);
+    category.settle();
+    category.more(asked);
+    expect(category.more_()).toBe('end');
+    const [opened, keys, shown] = [category.opened, category.keys(), category.view()];
+    category.ask();
+    expect({ opened: category.opened, keys: category.keys() }).toEqual({ opened, keys });
+    expect(category.view()).toBe(shown);
+  });
+});
+
+describe('decoding', () => {
+  const decodes = () => jest.spyOn(FreeOddModel, 'fromMap');
+  afterEach(() => jest.restoreAllMocks());
+
+  const bad = (n: number): Write => [tipId(n), { ...tipFields(n), isWon: 'no' }];
+
+  it('keeps the record of every good tip through a bad document and its deletion, decoding none of them again', () => {
+    const category = new Category(3);
+    category.settle();
+    const before = (category.view() as { tips: readonly object[] }).tips;
+    const counted = decodes();
+    category.write(bad(4));
+    category.settle();
+    expect(category.view()).toEqual({ error: expect.any(Error), documentId: 'tip-0004' });
+    category.write([tipId(4), null]);
+    category.settle();
+    const after = (category.view() as { tips: readonly object[] }).tips;
+    expect(after).toHaveLength(3);
+    after.forEach((tip, i) => expect(tip).toBe(before[i]));
+    // The bad document alone was decoded, once.
+    expect(counted).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number, number, Write]>([
+    ['on the first page', 130, 0, bad(100)],
+    ['in the page read ahead', 130, 1, bad(45)],
+    ['with no posting time', 130, 1, [tipId(60), { ...tipFields(60), postedDate: null }]],
+  ])('decodes each document once, a bad one %s too, and once more only when it changes', (_, count, asked, write) => {
+    const counted = decodes();
+    const category = new Category(count);
+    category.write(write);
+    category.settle();
+    category.more(asked);
+    category.write([write[0], tipFields(Number(write[0].slice(4)))]);
+    category.settle();
+    // Every document the listeners were sent, added or changed, is decoded once: no more.
+    expect(counted.mock.calls.length).toBe(category.wire);
   });
 });

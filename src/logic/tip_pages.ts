@@ -1,5 +1,5 @@
-import { FreeOddModel } from '../models/odd_model';
-import type { TipChange, TipDecoder, TipDocument } from './tip_decoder';
+import type { FreeOddModel } from '../models/odd_model';
+import { Failure, type TipChange, type TipDecoder, type TipDocument } from './tip_decoder';
 
 /** Tips a category's query asks for at a time: a few screens of cards. */
 export const PAGE_SIZE = 40;
@@ -288,13 +288,6 @@ export function viewOf<C>(feed: Feed<C>): FeedView {
   };
 }
 
-const placeOf = (data: unknown): number | null => {
-  const posted = (data as { postedDate?: unknown } | null)?.postedDate;
-  if (typeof posted === 'number') return posted;
-  const millis = (posted as { toMillis?: unknown } | null)?.toMillis;
-  return typeof millis === 'function' ? (millis.call(posted) as number) : null;
-};
-
 const FIELDS = [
   'id',
   'homeTeam',
@@ -323,10 +316,10 @@ export function replacedBy<C>(feed: Feed<C>, key: string): readonly Entry<C>[] |
 }
 
 /**
- * Decodes one listener's result set. Only changed documents are decoded; when one does not decode,
- * each document is looked at on its own, so that a bad one is placed and only counts where it is shown.
- * A tip keeps its record while its document does not change, also from the set of a listener this
- * one replaces (`replaced`), so that its card is not drawn again.
+ * Decodes one listener's result set: the decoder decodes only changed documents and gives each
+ * its result, a tip or a placed failure, so that a bad one only counts where it is shown. A tip
+ * keeps its record while its document does not change, also from the set of a listener this one
+ * replaces (`replaced`), so that its card is not drawn again.
  */
 export function readSet<C extends TipDocument>(
   decoder: TipDecoder,
@@ -338,34 +331,22 @@ export function readSet<C extends TipDocument>(
   const { docs } = snapshot;
   const before = new Map(previous?.entries.map((entry) => [entry.id, entry]));
   const earlier = replaced && !previous ? new Map(replaced.map((entry) => [entry.id, entry.tip])) : null;
-  const entryOf = (doc: C, decoded: FreeOddModel): Entry<C> => {
-    const kept = before.get(doc.id);
-    if (kept && kept.decoded === decoded) return { ...kept, cursor: doc };
-    const old = earlier?.get(doc.id);
-    const tip = old && sameTip(old, decoded) ? old : decoded;
-    return { id: doc.id, posted: decoded.postedDate.getTime(), tip, decoded, cursor: doc };
-  };
-  try {
-    const tips = decoder.decode(snapshot);
-    const entries = tips.map((tip, i) => entryOf(docs[i] as C, tip));
-    return { fromCache, entries, flaws: [], size: docs.length };
-  } catch {
-    const changed = new Set(snapshot.docChanges().map((change) => change.doc.id));
-    const entries: Entry<C>[] = [];
-    const flaws: Flaw[] = [];
-    for (const doc of docs) {
-      const kept = changed.has(doc.id) ? undefined : before.get(doc.id);
-      if (kept) {
-        entries.push(kept);
-        continue;
-      }
-      const data = doc.data();
-      try {
-        entries.push(entryOf(doc, FreeOddModel.fromMap(data)));
-      } catch (error) {
-        flaws.push({ id: doc.id, posted: placeOf(data), error });
-      }
+  const entries: Entry<C>[] = [];
+  const flaws: Flaw[] = [];
+  decoder.results(snapshot).forEach((result, i) => {
+    const doc = docs[i] as C;
+    if (result instanceof Failure) {
+      flaws.push({ id: doc.id, posted: result.posted, error: result.error });
+      return;
     }
-    return { fromCache, entries, flaws, size: docs.length };
-  }
+    const kept = before.get(doc.id);
+    if (kept && kept.decoded === result) {
+      entries.push(kept.cursor === doc ? kept : { ...kept, cursor: doc });
+      return;
+    }
+    const old = earlier?.get(doc.id);
+    const tip = old && sameTip(old, result) ? old : result;
+    entries.push({ id: doc.id, posted: result.postedDate.getTime(), tip, decoded: result, cursor: doc });
+  });
+  return { fromCache, entries, flaws, size: docs.length };
 }

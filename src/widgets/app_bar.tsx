@@ -1,11 +1,10 @@
-import { DrawerToggleButton, useDrawerStatus, type DrawerHeaderProps } from '@react-navigation/drawer';
+import { DrawerToggleButton, type DrawerHeaderProps } from '@react-navigation/drawer';
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { openedByButton } from './category_button';
-import { focusFirstIn, useInert } from './focus';
+import { focusFirstIn, useDrawerModality, useOpener } from './focus';
 
 /** The options that are set, without those that are not. */
 function present<T extends object>(options: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
@@ -15,29 +14,27 @@ function present<T extends object>(options: T): { [K in keyof T]?: Exclude<T[K],
 }
 
 /** An app bar, as the page's banner landmark. */
-function Banner({ bar, children }: { bar: React.RefObject<View | null>; children: ReactNode }) {
+function Banner({
+  bar,
+  modal,
+  children,
+}: {
+  bar: React.RefObject<View | null>;
+  modal?: Record<string, unknown>;
+  children: ReactNode;
+}) {
   return (
-    <View ref={bar} role="banner" testID="app-bar">
+    <View ref={bar} role="banner" testID="app-bar" {...modal}>
       {children}
     </View>
   );
 }
 
-/**
- * The home screen's app bar, with the drawer's menu control. It is out of reach while the drawer is
- * open, and takes focus back on its menu control when the drawer closes.
- */
+/** The home screen's app bar, with the drawer's menu control; out of reach while the drawer is open. */
 function HomeAppBar({ options, route, layout }: DrawerHeaderProps) {
-  const open = useDrawerStatus() === 'open';
   const bar = useRef<View>(null);
-  const wasOpen = useRef(open);
-  useInert(bar, open);
-  useEffect(() => {
-    if (wasOpen.current && !open) focusFirstIn(bar.current);
-    wasOpen.current = open;
-  }, [open]);
   return (
-    <Banner bar={bar}>
+    <Banner bar={bar} modal={useDrawerModality()}>
       <Header
         {...options}
         layout={layout}
@@ -56,9 +53,10 @@ export const homeAppBar = (props: DrawerHeaderProps) => <HomeAppBar {...props} /
  */
 function ListAppBar({ back, options, route, navigation }: NativeStackHeaderProps) {
   const bar = useRef<View>(null);
+  const opener = useOpener();
   useEffect(() => {
-    if (openedByButton()) focusFirstIn(bar.current);
-  }, []);
+    if (opener?.opened) focusFirstIn(bar.current);
+  }, [opener]);
   return (
     <Banner bar={bar}>
       <Header

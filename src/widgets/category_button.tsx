@@ -4,15 +4,7 @@ import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Tier } from '../config';
 import { listPages, useStackNavigation, type ListPageParams } from '../navigation';
-import { focusView } from './focus';
-
-// The button that opened the page in front: focus returns to it when the home screen is shown again.
-let opener: string | null = null;
-
-/** Whether the page in front was opened with a category button, rather than by its address. */
-export function openedByButton(): boolean {
-  return opener !== null;
-}
+import { focusView, useOpener } from './focus';
 
 /**
  * A category button: a box as wide as the body, 60 high with 5 above and below and a 1-unit
@@ -27,20 +19,20 @@ export function CategoryButton(props: {
 }) {
   const navigation = useStackNavigation();
   const button = useRef<View>(null);
+  // The button that opened the page in front: focus returns to it when the home screen shows again.
+  const opener = useOpener();
   const key = `${props.tier}/${props.params.type}`;
   useFocusEffect(
     useCallback(() => {
-      if (opener !== key) return;
-      opener = null;
-      focusView(button.current);
-    }, [key]),
+      if (opener?.takeBack(key)) focusView(button.current);
+    }, [opener, key]),
   );
   return (
     <Pressable
       ref={button}
       style={[styles.frame, props.style]}
       onPress={() => {
-        opener = key;
+        opener?.opens(key);
         navigation.navigate(listPages[props.tier], props.params);
       }}
       accessibilityRole="button"

@@ -1,7 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useInert, webOnly } from './focus';
+import { webOnly } from './focus';
 
 /**
  * A screen's main content, a landmark on the web. Its label names the page; it is left off on
@@ -9,17 +9,16 @@ import { useInert, webOnly } from './focus';
  */
 export function MainRegion({
   label,
-  inert = false,
+  modal,
   children,
 }: {
   label?: string;
-  inert?: boolean;
+  /** For the home screen's body: what the drawer's modality gives it. */
+  modal?: Record<string, unknown>;
   children: ReactNode;
 }) {
-  const region = useRef<View>(null);
-  useInert(region, inert);
   return (
-    <View ref={region} role="main" style={styles.fill} testID="main" {...webOnly(label ? { 'aria-label': label } : {})}>
+    <View role="main" style={styles.fill} testID="main" {...webOnly(label ? { 'aria-label': label } : {})} {...modal}>
       {children}
     </View>
   );

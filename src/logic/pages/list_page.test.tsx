@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { PAGES } from '../../../test/pages';
 import { renderApp } from '../../../test/render_app';
 import { tipRecords } from '../../../test/scope';
 import { MainRegion } from '../../widgets/main_region';
 
-describe.each([
-  ['ViewFree', 'Over Under Tips', 'quorvane', 'ov'],
-  ['VipPage', '10+ Odds VIP', 'quorvanevip', '10p'],
-])('%s for keyboards and screen readers', (_, title, collection, type) => {
+describe.each(PAGES)('$name for keyboards and screen readers', ({ button: title, collection, type }) => {
   it('names its main region by its title, its spinner by what it waits for, and its list takes focus under a name', async () => {
     const { source } = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: title }));

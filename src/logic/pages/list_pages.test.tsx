@@ -4,39 +4,11 @@ import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native'
 import { nextFrame, renderApp, shownTeams, topHeader } from '../../../test/render_app';
 import type { ListingOptions } from '../../../test/scripted_source';
 import { DESIGN } from '../../../test/design_values';
+import { PAGES, type PageCase } from '../../../test/pages';
 import { tipRecords } from '../../../test/scope';
 import { OddsListBody } from './odds_list_body';
 
-type Page = {
-  name: string;
-  button: string;
-  collection: string;
-  type: string;
-  error: string;
-  errorColor: string;
-  spinnerColor: string | undefined;
-};
-
-const PAGES: Page[] = [
-  {
-    name: 'ViewFree',
-    button: 'Over Under Tips',
-    collection: 'quorvane',
-    type: 'ov',
-    error: 'Something unexpected happened.\nContact Us if this persists',
-    errorColor: DESIGN.list.errorColor.free,
-    spinnerColor: DESIGN.list.spinnerColor.free,
-  },
-  {
-    name: 'VipPage',
-    button: '10+ Odds VIP',
-    collection: 'quorvanevip',
-    type: '10p',
-    error: 'Something unexpected happened.\nContact us if this persists',
-    errorColor: DESIGN.list.errorColor.vip,
-    spinnerColor: DESIGN.list.spinnerColor.vip,
-  },
-];
+type Page = PageCase;
 
 async function openPage(page: Page) {
   const app = renderApp();
