@@ -26,7 +26,11 @@ async function newestShown(page: Page): Promise<string> {
 async function noticeShown(page: Page): Promise<boolean> {
   const notice = page.getByRole('status');
   if ((await notice.count()) === 0) return false;
-  const box = await notice.first().boundingBox();
+  // The notice may go between the count and the box: then it is not shown.
+  const box = await notice
+    .first()
+    .boundingBox({ timeout: 1000 })
+    .catch(() => null);
   return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.height > 0;
 }
 

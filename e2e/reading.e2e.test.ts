@@ -1,29 +1,12 @@
-import path from 'node:path';
-
-import { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { emulatorLauncher, freePort, startEmulator, type RunningEmulator } from '../scripts/emulator';
 import { fakeTip } from '../test/tips';
-import { exportWeb, NO_SETTINGS } from './global_setup';
-import {
-  cardsOnScreen,
-  describeInBrowser,
-  insideList,
-  rowsAt,
-  startBrowser,
-  tipList,
-  waitUntil,
-  type Phone,
-} from './phone';
+import { describeApp, PROJECT } from './harness';
+import { cardsOnScreen, insideList, rowsAt, tipList, waitUntil } from './phone';
 
-const PROJECT = 'demo-quorvane';
 const ERROR_FREE = 'Something unexpected happened.\nContact Us if this persists';
 const NEWEST = Date.UTC(2026, 11, 1);
 const ROW = 126;
-
-// Its own emulator, whose rules the tests change, so that no other file's publishing gets in the way.
-const describeHere: jest.Describe = emulatorLauncher() ? describeInBrowser : describe.skip;
 
 const RULES = (vipRead: string) => `rules_version = '2';
 service cloud.firestore {
@@ -44,15 +27,11 @@ const focused = (page: Page) =>
     return `${active.tagName} ${active.getAttribute('data-testid') ?? active.textContent}`;
   });
 
-describeHere('what a person reads on a card and in the list', () => {
-  let port: number;
-  let emulator: RunningEmulator;
-  let db: Firestore;
-  let browser: Awaited<ReturnType<typeof startBrowser>>;
-  let phone: Phone | undefined;
-
+// Its own emulator, whose rules the tests change, so that no other file's publishing gets in the way;
+// the refused category's failed listens are expected.
+describeApp('what a person reads on a card and in the list', { own: 'reading', outages: true }, (app) => {
   async function setRules(vipRead: string) {
-    const answer = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT}:securityRules`, {
+    const answer = await fetch(`http://127.0.0.1:${app.database.port}/emulator/v1/projects/${PROJECT}:securityRules`, {
       method: 'PUT',
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: RULES(vipRead) }] } }),
     });
@@ -61,20 +40,20 @@ describeHere('what a person reads on a card and in the list', () => {
 
   /** `count` tips of a category, newest first, named by rank (T1 is the newest), a minute apart. */
   async function seed(collection: string, type: string, count: number, name = (rank: number) => `T${rank}`) {
-    const batch = db.batch();
+    const batch = app.db.batch();
     for (let rank = 1; rank <= count; rank += 1)
       batch.set(
-        db.collection(collection).doc(`${type}-${rank}`),
+        app.db.collection(collection).doc(`${type}-${rank}`),
         fakeTip({ homeTeam: name(rank), type, postedDate: NEWEST - rank * 60_000 }),
       );
     await batch.commit();
   }
 
   async function open(title: string, width = 412): Promise<Page> {
-    phone = await browser.phone();
-    await phone.page.setViewportSize({ width, height: 915 });
-    await phone.page.getByRole('button', { name: title, exact: true }).click();
-    return phone.page;
+    const { page } = await app.phone();
+    await page.setViewportSize({ width, height: 915 });
+    await page.getByRole('button', { name: title, exact: true }).click();
+    return page;
   }
 
   /** Scrolls until the list holds `rows` tips and the card of `index` is at the top of the viewport. */
@@ -88,39 +67,9 @@ describeHere('what a person reads on a card and in the list', () => {
     throw new Error(`The list never reached card ${index}`);
   }
 
-  beforeAll(async () => {
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
-    port = await freePort();
-    emulator = await startEmulator({ port });
-    db = new Firestore({
-      projectId: PROJECT,
-      host: '127.0.0.1',
-      port,
-      ssl: false,
-      customHeaders: { Authorization: 'Bearer owner' },
-    });
-    const out = path.resolve(__dirname, '..', '.test-output', 'web-reading');
-    await exportWeb(out, { ...NO_SETTINGS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` });
-    browser = await startBrowser(out);
-  }, 180_000);
-
   beforeEach(async () => {
     await setRules('true');
-    for (const name of ['quorvane', 'quorvanevip']) await db.recursiveDelete(db.collection(name));
-  });
-
-  afterEach(async () => {
-    // The refused category's failed listens are expected; page errors and policy violations are not.
-    if (phone)
-      expect(phone.problems.filter((problem) => !/@firebase\/firestore|permission/i.test(problem))).toEqual([]);
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.stop();
-    await db?.terminate();
-    emulator?.stop();
+    for (const name of ['quorvane', 'quorvanevip']) await app.db.recursiveDelete(app.db.collection(name));
   });
 
   it.each([412, 360])(
@@ -131,10 +80,10 @@ describeHere('what a person reads on a card and in the list', () => {
         ['Brighton & Hove Albion', 'Paris Saint-Germain'],
         ['Wolverhampton Wanderers', 'Brighton & Hove Albion'],
       ] as const;
-      const batch = db.batch();
+      const batch = app.db.batch();
       names.forEach(([homeTeam, awayTeam], i) =>
         batch.set(
-          db.collection('quorvane').doc(`long-${i}`),
+          app.db.collection('quorvane').doc(`long-${i}`),
           fakeTip({ homeTeam, awayTeam, type: 'ov', scores: '2 - 1', odds: '12.50', postedDate: NEWEST - i }),
         ),
       );
@@ -195,7 +144,7 @@ describeHere('what a person reads on a card and in the list', () => {
   // What a browser's own text settings do (a minimum font size, text-only zoom): the page's text
   // grows, here to twice its size, and the app is not told.
   it('grows the card, not clipping it, where the browser enlarges the text', async () => {
-    await db
+    await app.db
       .collection('quorvane')
       .doc('long')
       .set(
@@ -252,7 +201,7 @@ describeHere('what a person reads on a card and in the list', () => {
     expect(read.team).toBe('T31');
 
     // Between cards 10 and 11 by its date: above the card read, so counted.
-    await db
+    await app.db
       .collection('quorvane')
       .doc('backdated')
       .set(fakeTip({ homeTeam: 'Backdated', type: 'gg', postedDate: NEWEST - 10.5 * 60_000 }));
@@ -270,11 +219,11 @@ describeHere('what a person reads on a card and in the list', () => {
 
     // A tip on top and a backdated one: the top first, and the other still counted until it is seen.
     await readAt(page, 30);
-    await db
+    await app.db
       .collection('quorvane')
       .doc('on-top')
       .set(fakeTip({ homeTeam: 'OnTop', type: 'gg', postedDate: NEWEST }));
-    await db
+    await app.db
       .collection('quorvane')
       .doc('backdated-2')
       .set(fakeTip({ homeTeam: 'Backdated2', type: 'gg', postedDate: NEWEST - 20.5 * 60_000 }));
@@ -330,14 +279,14 @@ describeHere('what a person reads on a card and in the list', () => {
     if (!before) throw new Error('T61 is not wholly on screen');
     await tipList(page).focus();
 
-    await db
+    await app.db
       .collection('quorvane')
       .doc('bad')
       .set({ ...fakeTip({ homeTeam: 'Bad', type: 'ov', postedDate: NEWEST }), odds: 1.85 });
     await page.getByText(ERROR_FREE).waitFor();
     expect(await focused(page)).not.toBe('body');
 
-    await db
+    await app.db
       .collection('quorvane')
       .doc('bad')
       .set(fakeTip({ homeTeam: 'Mended', type: 'ov', postedDate: NEWEST }));
@@ -355,8 +304,7 @@ describeHere('what a person reads on a card and in the list', () => {
 
   it('ends on the home screen after quick back, forward, back, 20 times of 20', async () => {
     await seed('quorvane', 'ov', 3);
-    phone = await browser.phone();
-    const { page } = phone;
+    const { page } = await app.phone();
     const ends: string[] = [];
     for (let run = 0; run < 20; run += 1) {
       await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
@@ -371,7 +319,7 @@ describeHere('what a person reads on a card and in the list', () => {
       const where = new URL(page.url()).pathname;
       const shows = (await tipList(page).isVisible()) ? 'list' : (await home.isVisible()) ? 'home' : 'nothing';
       ends.push(`${where} ${shows}`);
-      if (where !== '/' || shows !== 'home') await page.goto(new URL('/', browser.url).href);
+      if (where !== '/' || shows !== 'home') await page.goto(new URL('/', app.url).href);
     }
     expect(ends).toEqual(Array.from({ length: 20 }, () => '/ home'));
   }, 120_000);

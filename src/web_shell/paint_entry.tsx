@@ -35,12 +35,7 @@ function titleAt(address: string): string {
 /** The markup of the screen at an address, its title, and react-native-web's style element for it. */
 export function paintAddress(address: string): { html: string; css: string; title: string } {
   // The browser's app is rendered bare, with no container around it: so is the painted one.
-  // The closed drawer is made inert by an effect, which a server never runs: until the app takes
-  // the page over, the markup itself keeps keyboard focus out of it.
-  const html = renderToString(<PaintedApp address={address} />).replace(
-    /<div\b(?=[^>]*\brole="dialog")(?=[^>]*\baria-hidden="true")/g,
-    '<div inert=""',
-  );
+  const html = renderToString(<PaintedApp address={address} />);
   // react-native-web's server rendering API: its style element holds the rules collected so far.
   serverRegistry.registerComponent('painted', () => PaintedApp);
   const { getStyleElement } = serverRegistry.getApplication('painted', { initialProps: { address } });
