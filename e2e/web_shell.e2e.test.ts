@@ -208,12 +208,13 @@ describeInBrowser('the web app on its sample tips, served as hosted', () => {
     await showsHome(page);
     await underWorker(page);
     await context.setOffline(true);
-    for (const [address, painted] of [
+    const cases: [string, string][] = [
       ['/vip/10p/', '/vip/10p'],
       ['/free/ov/', '/free/ov'],
       // Not a list address: the home page, as for any other.
       ['/free/cs/', '/'],
-    ]) {
+    ];
+    for (const [address, painted] of cases) {
       const response = await page.goto(new URL(address, browser.url).href);
       expect(response?.fromServiceWorker()).toBe(true);
       expect(await response?.text()).toContain(`data-painted-address="${painted}"`);
