@@ -180,6 +180,27 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await showsHome(page);
   });
 
+  it('answers a list address with its last slash from the worker with that list page, offline too', async () => {
+    phone = await browser.phone('/');
+    const { page, context } = phone;
+    await showsHome(page);
+    await underWorker(page);
+    await context.setOffline(true);
+    const cases: [string, string][] = [
+      ['/vip/10p/', '/vip/10p'],
+      ['/free/ov/', '/free/ov'],
+      // Not a list address: the home page, as for any other.
+      ['/free/cs/', '/'],
+    ];
+    for (const [address, painted] of cases) {
+      const response = await page.goto(new URL(address, browser.url).href);
+      expect(response?.fromServiceWorker()).toBe(true);
+      expect(await response?.text()).toContain(`data-painted-address="${painted}"`);
+      if (painted === '/') await showsHome(page);
+      else await showsList(page);
+    }
+  });
+
   it.each([
     // [Accept-Encoding, what comes back]
     ['gzip, deflate, br', 'br'],
@@ -350,6 +371,33 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     release();
     await showsList(page);
     expect(pathOf(page)).toBe('/vip/cs');
+  });
+
+  it('starts Firestore again with "Try again" after its start failed', async () => {
+    phone = await browser.phone('about:blank');
+    // The browser refuses, once, to encode the one long text the start hands it: the sample's tips,
+    // which Firestore loads as it starts. Nothing of the app is changed.
+    await phone.context.addInitScript(() => {
+      const encode = TextEncoder.prototype.encode;
+      let refused = false;
+      TextEncoder.prototype.encode = function (this: TextEncoder, input?: string) {
+        if (!refused && (input?.length ?? 0) > 10_000) {
+          refused = true;
+          throw new TypeError('Refused by the test');
+        }
+        return encode.call(this, input);
+      };
+    });
+    const { page } = phone;
+    await page.goto(new URL('/free/ov', browser.url).href);
+    await page.getByText('The page could not be loaded.').waitFor();
+    expect(await page.locator('[data-testid="odd-item"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await showsList(page);
+    expect(await cardTeams(page)).not.toEqual([]);
+    expect(pathOf(page)).toBe('/free/ov');
+    // The failed start is reported as the page's error, once.
+    expect(phone.problems.splice(0)).toEqual([expect.stringContaining('Refused by the test')]);
   });
 
   it('asks for no notification permission as it loads, even where the browser could still ask', async () => {

@@ -143,6 +143,16 @@ export async function paintPages(dist: string, env: Env, template: string, app: 
   return files;
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+const listPaths = paintedAddresses
+  .filter((address) => address !== '/')
+  .map(escapeRegExp)
+  .join('|');
+/** A list address with its last slash, as a path and as a whole URL. */
+const SLASHED_LIST_PATH = new RegExp(`^(${listPaths})/$`);
+const SLASHED_LIST_URL = new RegExp(`^[a-z]+://[^/]+(${listPaths})/$`);
+
 /** Writes the service worker that precaches the shell, the scripts and images. */
 export async function writeWorker(dist: string): Promise<void> {
   const { warnings } = await generateSW({
@@ -162,6 +172,8 @@ export async function writeWorker(dist: string): Promise<void> {
     swDest: path.join(dist, 'sw.js'),
     // Any other address opens the home screen.
     navigateFallback: '/index.html',
+    // Workbox would look for a directory's index.html there.
+    navigateFallbackDenylist: [SLASHED_LIST_PATH],
     // Hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -171,9 +183,20 @@ export async function writeWorker(dist: string): Promise<void> {
     inlineWorkboxRuntime: true,
     runtimeCaching: [
       {
+        // `/free/ov/` is the page of `/free/ov`, precached as free/ov.html (under a revision
+        // parameter); the network, then the home page, only if it is missing.
+        urlPattern: SLASHED_LIST_URL,
+        handler: ({ url, request }) =>
+          caches
+            .match(`${url.pathname.slice(0, -1)}.html`, { ignoreSearch: true })
+            .then((page) => page ?? fetch(request))
+            .catch(() => caches.match('/index.html', { ignoreSearch: true }))
+            .then((page) => page ?? Response.error()),
+      },
+      {
         // The SDK's connectivity probe (see web_csp.js) gets a blank image from here: during an
         // outage nothing leaves the page for it, and nothing fails in the console.
-        urlPattern: new RegExp(`^${CONNECTIVITY_PROBE.replace(/[.?/]/g, '\\$&')}`),
+        urlPattern: new RegExp(`^${escapeRegExp(CONNECTIVITY_PROBE)}`),
         // Written into the worker as source text: it may use nothing from this file.
         handler: () =>
           Promise.resolve(

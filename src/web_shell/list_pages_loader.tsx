@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FirebaseSettings, Tier } from '../config';
@@ -97,7 +97,13 @@ const spinnerColor: Record<Tier, string | undefined> = { free: colors.white, vip
 
 /** A list page, drawn as soon as its code is here; until then its backdrop and spinner under the app bar. */
 export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
-  const state = useSyncExternalStore(subscribe, current, painted);
+  const live = useSyncExternalStore(subscribe, current, painted);
+  // A store's change renders at once, in one task; the page's first drawing, the largest of a
+  // deep link's start, is a transition instead, which yields to the browser as it goes.
+  const [state, setState] = useState(live);
+  useEffect(() => {
+    if (state !== live) startTransition(() => setState(live));
+  }, [state, live]);
   useEffect(loadListPages, []);
   if (state.status === 'loaded') {
     const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;

@@ -162,6 +162,12 @@ function TipList(props: {
     focusView(list.current?.getScrollableNode());
   }, [follow]);
   const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
+  // The list draws its first screen in batches of two cards, each measured and drawn again within
+  // the same task; a screenful in one batch leaves fewer passes in that task.
+  const firstBatch = useMemo(
+    () => ({ initialDrawBatchSize: Math.ceil(screenSize.height / rowHeight) + 1 }),
+    [screenSize.height, rowHeight],
+  );
 
   return (
     <View style={styles.list} onLayout={onLayout}>
@@ -176,6 +182,7 @@ function TipList(props: {
         onScroll={onScroll}
         scrollEventThrottle={16}
         maintainVisibleContentPosition={keepPlace}
+        overrideProps={firstBatch}
         ListFooterComponent={
           more === 'loading' ? (
             <View style={styles.footer}>
