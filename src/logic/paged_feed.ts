@@ -22,7 +22,7 @@ export interface FeedSnapshot<C> {
 
 /** The database under a feed: Firestore's listeners in the app, an in-memory category in tests. */
 export interface FeedListeners<C> {
-  /** Opens a listener on the tips of the spec's range; returns what closes it. */
+  /** Opens a listener on the tips of the range given; returns what closes it. */
   listen(spec: Spec<C>, next: (snapshot: FeedSnapshot<C>) => void, error: (error: unknown) => void): () => void;
   /** Calls back each time every open listener's latest set agrees with the others; returns what stops it. */
   inSync(callback: () => void): () => void;
