@@ -5,6 +5,12 @@ import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   cacheIsTheSourceProvider,
   freeOddsProvider,
+  oddsControllerProvider,
+  oddsRepositoryProvider,
+  vipOddsProvider,
+  type OddsListState,
+} from './odds_controller';
+import {
   FED_WITHIN_MS,
   OFFLINE_AFTER_MS,
   PROBE_SPACING_MS,
@@ -12,11 +18,7 @@ import {
   QUIET_MS,
   RETRY_FIRST_MS,
   RETRY_MAX_MS,
-  oddsControllerProvider,
-  oddsRepositoryProvider,
-  vipOddsProvider,
-  type OddsListState,
-} from './odds_controller';
+} from './stream_health';
 import { TipDecodeError, type FreeOddModel } from '../models/odd_model';
 import { OddsRepository } from './odds_repository';
 

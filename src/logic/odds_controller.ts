@@ -37,16 +37,6 @@ export type OddsListState =
   /** `ended`: the database ended the stream, and "Try again" opens it again; otherwise a set did not decode. */
   | { readonly status: 'error'; readonly error: unknown; readonly ended: boolean };
 
-export {
-  FED_WITHIN_MS,
-  OFFLINE_AFTER_MS,
-  PROBE_SPACING_MS,
-  PROBE_TIMEOUT_MS,
-  QUIET_MS,
-  RETRY_FIRST_MS,
-  RETRY_MAX_MS,
-} from './stream_health';
-
 /** Created on first use. A test scope may set it to a scripted source before anything reads it. */
 export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepository());
 

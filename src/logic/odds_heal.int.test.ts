@@ -5,7 +5,8 @@ import { reconnectOnEmulatorResets } from '../../test/emulator_resets';
 import { fakeTip } from '../../test/tips';
 import { describeWithEmulator, emulatorAddress, restOperator, uniqueProjectId } from '../../test/with_emulator';
 import { initFirebase, shutdownFirebase } from '../platform/firebase';
-import { freeOddsProvider, oddsRepositoryProvider, RETRY_FIRST_MS, type OddsListState } from './odds_controller';
+import { freeOddsProvider, oddsRepositoryProvider, type OddsListState } from './odds_controller';
+import { RETRY_FIRST_MS } from './stream_health';
 import { OddsRepository } from './odds_repository';
 
 const rules = (read: boolean) => `rules_version = '2';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { tipRecords } from '../../../test/scope';
+import { scrollTipList } from '../../../test/scroll_list';
 import type { FreeOddModel } from '../../models/odd_model';
 import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
 import { NewTipsControl } from './new_tips_control';
@@ -42,14 +43,7 @@ function showList(first: readonly FreeOddModel[]) {
   const view = render(body(first));
   return {
     deliver: (list: readonly FreeOddModel[]) => act(() => view.rerender(body(list))),
-    scrollTo: (y: number) =>
-      fireEvent.scroll(screen.getByTestId('tip-list'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height: 40 * R },
-          layoutMeasurement: { width: 400, height: 900 },
-        },
-      }),
+    scrollTo: (y: number) => scrollTipList(y, 40),
   };
 }
 

@@ -1,8 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
 import { tipRecords } from '../../../test/scope';
+import { scrollTipList } from '../../../test/scroll_list';
 import type { FreeOddModel } from '../../models/odd_model';
 import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
 import type { OddsListState } from '../odds_controller';
@@ -32,14 +33,7 @@ describe("a category's reading place", () => {
     const view = render(body(data(THIRTY)));
     return {
       show: (state: OddsListState) => act(() => view.rerender(body(state))),
-      scrollTo: (y: number) =>
-        fireEvent.scroll(screen.getByTestId('tip-list'), {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 400, height: 30 * R },
-            layoutMeasurement: { width: 400, height: 900 },
-          },
-        }),
+      scrollTo: (y: number) => scrollTipList(y, 30),
       startsAt: () => screen.UNSAFE_getByType(FlashList).props.initialScrollIndex as number | undefined,
     };
   }
@@ -69,13 +63,7 @@ describe("a category's reading place", () => {
       </Provider>
     );
     const first = render(body('ov'));
-    fireEvent.scroll(screen.getByTestId('tip-list'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 12 * R + 10 },
-        contentSize: { width: 400, height: 30 * R },
-        layoutMeasurement: { width: 400, height: 900 },
-      },
-    });
+    scrollTipList(12 * R + 10, 30);
     first.unmount();
     const startsAt = () => screen.UNSAFE_getByType(FlashList).props.initialScrollIndex as number | undefined;
     const again = render(body('ov'));
