@@ -291,7 +291,15 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Where the body's spinner stands, over the list while its first cards are drawn.
-  drawing: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  drawing: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   message: { textAlign: 'center' },
   // A touch target of 48 at least, as Android asks.
   retry: {
