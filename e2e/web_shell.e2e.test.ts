@@ -351,6 +351,59 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     },
   );
 
+  it.each(['/free/ov', '/vip/cs'])(
+    'shows %s with its spinner where it was painted until its first cards, and never an empty list between',
+    async (address) => {
+      phone = await browser.phone('about:blank');
+      // What each frame shows, noted before it is painted: the spinner and its centre, and the cards
+      // in view. A slowed processor spreads the page's start over more frames.
+      await phone.context.addInitScript(() => {
+        const frames: { spinner: string | null; cards: number }[] = [];
+        (window as unknown as { frames_seen: typeof frames }).frames_seen = frames;
+        const look = () => {
+          const spinner = document.querySelector('[role="progressbar"][aria-label="Loading tips"]');
+          const box = spinner?.getBoundingClientRect();
+          const cards = Array.from(document.querySelectorAll('[data-testid="odd-item"]')).filter((card) => {
+            const rect = card.getBoundingClientRect();
+            return rect.height > 0 && rect.top < innerHeight && rect.bottom > 0;
+          }).length;
+          const seen = {
+            spinner: box ? `${Math.round(box.x + box.width / 2)},${Math.round(box.y + box.height / 2)}` : null,
+            cards,
+          };
+          const last = frames[frames.length - 1];
+          if (!last || last.spinner !== seen.spinner || last.cards !== seen.cards) frames.push(seen);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      const { page } = phone;
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(new URL(address, browser.url).href);
+      await showsList(page);
+      // A few frames past the first cards, for what follows them.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const frames = await page.evaluate(
+        () => (window as unknown as { frames_seen: { spinner: string | null; cards: number }[] }).frames_seen,
+      );
+      const painted = frames.find((frame) => frame.spinner !== null);
+      expect(painted).toBeDefined();
+      const fromSpinner = frames.slice(frames.indexOf(painted!));
+      const firstCards = fromSpinner.findIndex((frame) => frame.cards > 0);
+      expect(firstCards).toBeGreaterThan(0);
+      // Until the cards: the spinner, where the page painted it, and no card.
+      expect(fromSpinner.slice(0, firstCards)).toEqual(
+        fromSpinner.slice(0, firstCards).map(() => ({ spinner: painted!.spinner, cards: 0 })),
+      );
+      // From them on: cards, a screenful at once, and no spinner.
+      const after = fromSpinner.slice(firstCards);
+      expect(after.filter((frame) => frame.spinner !== null || frame.cards < 5)).toEqual([]);
+      expect(await cardTeams(page)).not.toEqual([]);
+    },
+  );
+
   it('follows a tap on the painted back control home, before the app runs', async () => {
     const { page, release } = await heldPhone('/vip/cs');
     await page.getByRole('link', { name: /back/i }).click();
@@ -375,8 +428,8 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
 
   it('starts Firestore again with "Try again" after its start failed', async () => {
     phone = await browser.phone('about:blank');
-    // The browser refuses, once, to encode the one long text the start hands it: the sample's tips,
-    // which Firestore loads as it starts. Nothing of the app is changed.
+    // The browser refuses, once, to encode the one long text the start reads: the sample's tips,
+    // which are loaded as Firestore starts. Nothing of the app is changed.
     await phone.context.addInitScript(() => {
       const encode = TextEncoder.prototype.encode;
       let refused = false;

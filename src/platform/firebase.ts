@@ -14,6 +14,7 @@ import {
 
 import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
+import { bundleParts } from './bundle_parts';
 import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
 
@@ -51,7 +52,11 @@ export async function startFirestore(settings: FirebaseSettings): Promise<void> 
   } else if (settings.mode === 'sample') {
     // The sample project has no cloud resources: the app's own queries run on the cached sample.
     await disableNetwork(db);
-    await loadBundle(db, sampleTips);
+    // A collection at a time, with a task between: the whole sample in one load is a long task.
+    for (const [index, part] of bundleParts(sampleTips).entries()) {
+      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      await loadBundle(db, part);
+    }
     log('Running on the built-in sample tips: no Firebase project is configured');
   }
 }

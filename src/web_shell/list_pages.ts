@@ -2,3 +2,7 @@
 export { ViewFree } from '../logic/pages/view_free';
 export { VipPage } from '../logic/pages/vip_page';
 export { startFirestore } from '../platform/firebase';
+// What the first cards draw with. Modules run when first used: run ahead, each in a task of its
+// own, they stay out of the cards' render, the longest task of a list page's start.
+export { FlashList } from '@shopify/flash-list';
+export { OddItem } from '../widgets/odd_item';

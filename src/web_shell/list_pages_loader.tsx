@@ -54,6 +54,12 @@ export function loadListPages(): void {
       start.catch(() => {
         if (firestoreStarted === start) firestoreStarted = null;
       });
+      // While Firestore starts, the modules the first cards use run, FlashList's (with all of
+      // react-native-web's exports, which it asks for whole) apart from the card's.
+      await nextTask();
+      void pages.FlashList;
+      await nextTask();
+      void pages.OddItem;
       await start;
       await nextTask();
       void [pages.ViewFree, pages.VipPage];

@@ -1,9 +1,10 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { atom } from 'jotai';
 import { useStore } from 'jotai/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -45,6 +46,7 @@ export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are 
 export const TRY_AGAIN = 'Try again';
 
 const renderTip: ListRenderItem<FreeOddModel> = ({ item }) => <OddItem tip={item} />;
+const NO_TIPS: readonly FreeOddModel[] = [];
 
 /** Keys stay with their tip across deliveries; a repeated id gets a count so keys stay unique. */
 function tipKeys(tips: readonly FreeOddModel[]): string[] {
@@ -161,6 +163,14 @@ function TipList(props: {
     // The control may go once used: focus stays with the list rather than falling back to the page.
     focusView(list.current?.getScrollableNode());
   }, [follow]);
+  // In a browser the list measures itself in its effects and draws again at once, in the same task.
+  // Mounted empty, it measures in a commit of its own; its first cards then come as a transition,
+  // whose render yields, under the spinner until they are there. A list that resumes a place
+  // draws at once, so that it stands at the place from its first layout.
+  const [drawn, setDrawn] = useState(() => Platform.OS !== 'web' || start.offset > 0);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
   const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
   // The list draws its first screen in batches of two cards, each measured and drawn again within
   // the same task; a screenful in one batch leaves fewer passes in that task.
@@ -173,7 +183,7 @@ function TipList(props: {
     <View style={styles.list} onLayout={onLayout}>
       <FlashList
         ref={list}
-        data={tips}
+        data={drawn ? tips : NO_TIPS}
         initialScrollIndex={start.offset > 0 ? Math.floor(start.offset / rowHeight) : undefined}
         renderItem={renderTip}
         keyExtractor={(_, index) => keys[index] ?? String(index)}
@@ -197,6 +207,11 @@ function TipList(props: {
         accessibilityLabel="Tips"
       />
       <NewTipsControl count={pending} onPress={toNew} />
+      {drawn ? null : (
+        <View style={styles.drawing}>
+          <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
+        </View>
+      )}
     </View>
   );
 }
@@ -275,6 +290,16 @@ export function OddsListBody(props: {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Where the body's spinner stands, over the list while its first cards are drawn.
+  drawing: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   message: { textAlign: 'center' },
   // A touch target of 48 at least, as Android asks.
   retry: {
