@@ -9,6 +9,19 @@
  */
 const LEFT_OUT_ON_WEB = /^(react-native-(reanimated|worklets)|re2js)(\/|$)/;
 
+/** Packages whose modules the web bundle runs as a whole, not each when it is first used. */
+const EAGER_ON_WEB = [
+  '@react-navigation/core',
+  '@react-navigation/routers',
+  '@react-navigation/native',
+  '@react-navigation/elements',
+  '@react-navigation/native-stack',
+  '@react-navigation/drawer',
+  'react-native-drawer-layout',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+
 /** On the root element of a painted page: the address whose screen is painted in it. */
 const PAINTED_ADDRESS = 'data-painted-address';
 
@@ -27,4 +40,4 @@ function pageFile(address) {
   return address === '/' ? 'index.html' : `${address.replace(/^\//, '')}.html`;
 }
 
-module.exports = { LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };
+module.exports = { EAGER_ON_WEB, LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };
