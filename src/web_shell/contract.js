@@ -27,10 +27,11 @@ const PAINTED_ADDRESS = 'data-painted-address';
 
 /**
  * The painted controls whose tap, before the app has taken the page over, is kept and replayed:
- * the category buttons of the home screen. A list page's back control is a link home, which the
- * browser follows by itself until then.
+ * the category buttons of the home screen and its menu control. A list page's back control is a
+ * link home, which the browser follows by itself until then.
  */
-const REPLAYED_CONTROLS = '[data-testid^="free-item-"], [data-testid^="vip-item-"]';
+const REPLAYED_CONTROLS =
+  '[data-testid^="free-item-"], [data-testid^="vip-item-"], [data-testid="app-bar"] [aria-label="Show navigation menu"]';
 
 /** The global under which the page's first script leaves the tap it kept. */
 const PAINTED_TAP = '__quorvanePaintedTap';

@@ -20,7 +20,8 @@ export function replayPaintedTap(): void {
   if (tap === null || typeof document === 'undefined') return;
   const control = Array.from(document.querySelectorAll(REPLAYED_CONTROLS)).find(
     (candidate) =>
-      candidate.getAttribute('data-testid') === tap.testId && candidate.getAttribute('aria-label') === tap.label,
+      (candidate.getAttribute('data-testid') ?? '') === tap.testId &&
+      candidate.getAttribute('aria-label') === tap.label,
   );
   if (control instanceof HTMLElement) control.click();
 }
