@@ -23,9 +23,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // On the web a module runs when it is first used, not when the bundle loads: the first load's
 // script does a third less work before the painted page answers. Android keeps Expo's order.
-// The navigators' packages are left out: inlined, their modules would run one by one inside the
-// first render, which cannot yield in the middle of one; whole, each package runs when start-up
-// first uses it, in a task of its own (src/web_shell/warm_up.ts).
+// The navigators' packages (EAGER_ON_WEB) are not inlined: inlined, their modules would run one by
+// one inside the first render, which cannot yield in the middle of a component; whole, each package
+// runs when start-up first uses it, in a task of its own (src/web_shell/warm_up.ts).
 const WHOLE_ON_WEB = EAGER_ON_WEB.flatMap((name) => {
   const root = path.join(__dirname, 'node_modules', name);
   return fs

@@ -7,10 +7,10 @@ import { inTasks } from './tasks';
 import { beforeTheApp } from './warm_up';
 
 /**
- * No push message starts a web page: start-up runs now, and the app is drawn once the shell is
- * open, so that its first render is the screen painted into the page at build time. Start-up's
- * modules and its steps run in tasks of their own after the bundle's, so that no one of them holds
- * the page long.
+ * No push message starts a web page: start-up runs as the page loads, and the app is drawn once the
+ * shell is open, so that its first render is the screen painted into the page at build time.
+ * Start-up's modules and its steps run in tasks of their own after the bundle's, so that no one of
+ * them holds the page long.
  */
 export function startShell(root: () => ComponentType, start: () => void): void {
   inTasks([...beforeTheApp, root, start]).then(
