@@ -5,10 +5,15 @@ import { keepSplash } from './src/platform/splash';
 import { startShell } from './src/web_shell/start';
 
 // Both registrations happen as the bundle loads: a push message can start the app with no screen.
+// The app's module is reached through functions, so that on the web, where a module runs when it is
+// first used, it runs in a task after the bundle's own.
 keepSplash();
-startShell(Root, startApp);
+startShell(
+  () => Root,
+  () => startApp(),
+);
 try {
-  setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  setBackgroundMessageHandler((message) => _firebaseMessagingBackgroundHandler(message));
 } catch (error) {
   // Without a native Firebase app (no google-services.json) the app still runs, without the handler.
   reportUnhandledError(error);

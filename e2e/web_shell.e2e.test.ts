@@ -269,7 +269,21 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     expect(pathOf(page)).toBe('/free/ov');
   });
 
-  it('keeps a tap on a painted button made before the app has taken the page over', async () => {
+  /** Once the app has the page: the drawer open over the home screen, its entry on screen. */
+  async function showsDrawer(page: Page) {
+    const entry = page.getByRole('link', { name: 'Privacy Policy' });
+    await page.waitForFunction(() => {
+      const link = Array.from(document.querySelectorAll('a')).find((a) => a.textContent?.includes('Privacy Policy'));
+      const box = link?.getBoundingClientRect();
+      return box !== undefined && box.left >= 0 && box.right > 0;
+    });
+    expect(await entry.isVisible()).toBe(true);
+  }
+
+  it.each([
+    ['a category button', 'Over Under Tips', '/free/ov', showsList],
+    ['the menu control', 'Show navigation menu', '/', showsDrawer],
+  ] as const)('keeps a tap on %s made before the app has taken the page over', async (_, name, path, shows) => {
     const script = await appScript();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -285,11 +299,11 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(browser.url, { waitUntil: 'domcontentloaded' });
-      await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
+      await page.getByRole('button', { name, exact: true }).click();
       expect(pathOf(page)).toBe('/');
       release();
-      await showsList(page);
-      expect(pathOf(page)).toBe('/free/ov');
+      await shows(page);
+      expect(pathOf(page)).toBe(path);
       expect(errors).toEqual([]);
     } finally {
       release();

@@ -1,3 +1,4 @@
+export const EAGER_ON_WEB: readonly string[];
 export const LEFT_OUT_ON_WEB: RegExp;
 export const PAINTED_ADDRESS: string;
 export const REPLAYED_CONTROLS: string;

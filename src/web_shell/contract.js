@@ -9,15 +9,29 @@
  */
 const LEFT_OUT_ON_WEB = /^(react-native-(reanimated|worklets)|re2js)(\/|$)/;
 
+/** Packages whose modules the web bundle runs as a whole, not each when it is first used. */
+const EAGER_ON_WEB = [
+  '@react-navigation/core',
+  '@react-navigation/routers',
+  '@react-navigation/native',
+  '@react-navigation/elements',
+  '@react-navigation/native-stack',
+  '@react-navigation/drawer',
+  'react-native-drawer-layout',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+
 /** On the root element of a painted page: the address whose screen is painted in it. */
 const PAINTED_ADDRESS = 'data-painted-address';
 
 /**
  * The painted controls whose tap, before the app has taken the page over, is kept and replayed:
- * the category buttons of the home screen. A list page's back control is a link home, which the
- * browser follows by itself until then.
+ * the category buttons of the home screen and its menu control. A list page's back control is a
+ * link home, which the browser follows by itself until then.
  */
-const REPLAYED_CONTROLS = '[data-testid^="free-item-"], [data-testid^="vip-item-"]';
+const REPLAYED_CONTROLS =
+  '[data-testid^="free-item-"], [data-testid^="vip-item-"], [data-testid="app-bar"] [aria-label="Show navigation menu"]';
 
 /** The global under which the page's first script leaves the tap it kept. */
 const PAINTED_TAP = '__quorvanePaintedTap';
@@ -27,4 +41,4 @@ function pageFile(address) {
   return address === '/' ? 'index.html' : `${address.replace(/^\//, '')}.html`;
 }
 
-module.exports = { LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };
+module.exports = { EAGER_ON_WEB, LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };

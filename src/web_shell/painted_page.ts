@@ -1,9 +1,12 @@
 import { startTransition } from 'react';
 
 import { pathFromState, stateFromPath } from '../navigation';
+import { reportUnhandledError } from '../platform/errors';
 import { shellHost } from '../shell_host';
 import { PAINTED_ADDRESS, PAINTED_TAP, REPLAYED_CONTROLS } from './contract';
 import type { KeptTap, TapCatcher } from './tap_catcher';
+import { inTasks } from './tasks';
+import { firstScreenModules } from './warm_up';
 
 let kept: KeptTap | null = null;
 
@@ -17,7 +20,8 @@ export function replayPaintedTap(): void {
   if (tap === null || typeof document === 'undefined') return;
   const control = Array.from(document.querySelectorAll(REPLAYED_CONTROLS)).find(
     (candidate) =>
-      candidate.getAttribute('data-testid') === tap.testId && candidate.getAttribute('aria-label') === tap.label,
+      (candidate.getAttribute('data-testid') ?? '') === tap.testId &&
+      candidate.getAttribute('aria-label') === tap.label,
   );
   if (control instanceof HTMLElement) control.click();
 }
@@ -45,13 +49,17 @@ export function drawOverPaintedPage(draw: () => void): void {
     // As a transition, React renders the first screen in slices and leaves the page free to answer.
     startTransition(draw);
   };
+  const warmed = inTasks(firstScreenModules);
+  const runWarm = () => {
+    warmed.then(run, reportUnhandledError);
+  };
   if (shellHost.current()) {
-    run();
+    runWarm();
     return;
   }
   const stop = shellHost.subscribe(() => {
     if (!shellHost.current()) return;
     stop();
-    run();
+    runWarm();
   });
 }

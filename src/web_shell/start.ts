@@ -1,13 +1,20 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
+import { reportUnhandledError } from '../platform/errors';
 import { drawOverPaintedPage } from './painted_page';
+import { inTasks } from './tasks';
+import { beforeTheApp } from './warm_up';
 
 /**
- * No push message starts a web page: start-up runs now, and the app is drawn once the shell is
- * open, so that its first render is the screen painted into the page at build time.
+ * No push message starts a web page: start-up runs as the page loads, and the app is drawn once the
+ * shell is open, so that its first render is the screen painted into the page at build time.
+ * Start-up's modules and its steps run in tasks of their own after the bundle's, so that no one of
+ * them holds the page long.
  */
-export function startShell(root: ComponentType, start: () => void): void {
-  start();
-  drawOverPaintedPage(() => registerRootComponent(root));
+export function startShell(root: () => ComponentType, start: () => void): void {
+  inTasks([...beforeTheApp, root, start]).then(
+    () => drawOverPaintedPage(() => registerRootComponent(root())),
+    reportUnhandledError,
+  );
 }

@@ -1,0 +1,4 @@
+import { Animated } from 'react-native';
+
+// The navigators' animations (see ../warm_up.ts).
+export const animated = (): unknown => Animated;
