@@ -67,31 +67,30 @@ function resumed(saved: ReadingPlace | null, keys: readonly string[], view: List
   return toTop ? { ...place, offset: 0 } : place;
 }
 
-function TipList(props: {
-  tips: readonly FreeOddModel[];
-  more: MoreTips;
-  onMore: () => void;
-  spinnerColor: string | undefined;
-  readingPlace: ReadingPlaceAtom;
-}) {
-  const { tips, more, onMore, spinnerColor, readingPlace } = props;
-  const keys = useMemo(() => tipKeys(tips), [tips]);
-  // The list reports its end once per growth: an end reached while a page was still on its way is
-  // kept, and answered as soon as older tips can be asked for.
+/**
+ * The list reports its end once per growth: an end reached while a page was still on its way is
+ * kept, and answered as soon as older tips can be asked for.
+ */
+function useEndReached(more: MoreTips, onMore: () => void): () => void {
   const endWaiting = useRef(false);
-  const onEndReached = useCallback(() => {
-    endWaiting.current = more !== 'more';
-    if (more === 'more') onMore();
-  }, [more, onMore]);
   useEffect(() => {
     if (more === 'end') endWaiting.current = false;
     if (more !== 'more' || !endWaiting.current) return;
     endWaiting.current = false;
     onMore();
   }, [more, onMore]);
+  return useCallback(() => {
+    endWaiting.current = more !== 'more';
+    if (more === 'more') onMore();
+  }, [more, onMore]);
+}
 
-  // Whether the reader is at the top is decided here, the same on every platform: there the list's
-  // own position keeping is off so that new tips show; further down it keeps the card being read.
+/**
+ * Where the reader is in a list of `keys`, kept in the category's `readingPlace`. Whether the reader
+ * is at the top is decided here, the same on every platform: there the list's own position keeping
+ * is off so that new tips show; further down it keeps the card being read.
+ */
+function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
   const list = useRef<FlashListRef<FreeOddModel>>(null);
   const store = useStore();
   const screenSize = useWindowDimensions();
@@ -163,6 +162,23 @@ function TipList(props: {
     // The control may go once used: focus stays with the list rather than falling back to the page.
     focusView(list.current?.getScrollableNode());
   }, [follow]);
+  return { list, start, rowHeight, screenHeight: screenSize.height, atTop, pending, onScroll, onLayout, toNew };
+}
+
+function TipList(props: {
+  tips: readonly FreeOddModel[];
+  more: MoreTips;
+  onMore: () => void;
+  spinnerColor: string | undefined;
+  readingPlace: ReadingPlaceAtom;
+}) {
+  const { tips, more, onMore, spinnerColor, readingPlace } = props;
+  const keys = useMemo(() => tipKeys(tips), [tips]);
+  const onEndReached = useEndReached(more, onMore);
+  const { list, start, rowHeight, screenHeight, atTop, pending, onScroll, onLayout, toNew } = useListPlace(
+    keys,
+    readingPlace,
+  );
   // In a browser the list measures itself in its effects and draws again at once, in the same task.
   // Mounted empty, it measures in a commit of its own; its first cards then come as a transition,
   // whose render yields, under the spinner until they are there. A list that resumes a place
@@ -175,8 +191,8 @@ function TipList(props: {
   // The list draws its first screen in batches of two cards, each measured and drawn again within
   // the same task; a screenful in one batch leaves fewer passes in that task.
   const firstBatch = useMemo(
-    () => ({ initialDrawBatchSize: Math.ceil(screenSize.height / rowHeight) + 1 }),
-    [screenSize.height, rowHeight],
+    () => ({ initialDrawBatchSize: Math.ceil(screenHeight / rowHeight) + 1 }),
+    [screenHeight, rowHeight],
   );
 
   return (
