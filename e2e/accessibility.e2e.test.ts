@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
 import { chromiumPath } from './browser';
-import { describeApp, POLICY_URL, VIEWPORT, type Phone } from './harness';
-import { appIsLive, HOME_BUTTONS, tipList } from './phone';
+import { describeApp, POLICY_URL, VIEWPORT, waitUntil, type Phone } from './harness';
+import { appIsLive, atRest, HOME_BUTTONS, tipList } from './phone';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 // The app's colours are its given design; their contrast is checked on its own below.
@@ -47,10 +47,31 @@ async function focused(page: Page): Promise<{ name: string; onScreen: boolean }>
   }, VIEWPORT);
 }
 
+/** Waits until the drawer has stopped sliding, open or shut; a busy machine can take longer than its 0.3 s. */
+async function drawerStill(page: Page) {
+  await page.waitForTimeout(350);
+  // No async function inside: the test's compiler would hand the page helpers it lacks.
+  const still = async () =>
+    page.evaluate(() => {
+      const panel = document.querySelector('[role="dialog"]');
+      if (!panel) return true;
+      const box = () => JSON.stringify(panel.getBoundingClientRect());
+      const before = box();
+      return new Promise<boolean>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const { left, right } = panel.getBoundingClientRect();
+            done(box() === before && (left >= 0 || right <= 0));
+          }),
+        ),
+      );
+    });
+  await waitUntil('the drawer at rest', still, 10_000);
+}
+
 async function press(page: Page, key: string) {
   await page.keyboard.press(key);
-  // The drawer slides for 0.3 s.
-  await page.waitForTimeout(350);
+  await drawerStill(page);
 }
 
 const FIRST_BUTTON = '2+ Odds Daily';
@@ -84,8 +105,7 @@ describeApp('accessibility of the sample build, by axe and by keyboard', 'sample
   it('finds no violation with the drawer open, where only the drawer is there to read', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
-    await page.waitForTimeout(350);
+    await atRest(page, page.getByRole('link', { name: 'Privacy Policy' }));
     expect(await violations(page)).toEqual([]);
     expect(await heard(page)).toBe(
       [
@@ -153,7 +173,7 @@ describeApp('accessibility of the sample build, by axe and by keyboard', 'sample
     expect(await focused(page)).toEqual({ name: 'Privacy Policy', onScreen: true });
     // Beside the drawer, on the home screen it covers.
     await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
-    await page.waitForTimeout(350);
+    await drawerStill(page);
     expect(await page.getByRole('link', { name: 'Privacy Policy' }).count()).toBe(0);
     expect(await focused(page)).toEqual({ name: 'Show navigation menu', onScreen: true });
     expect(await page.locator('[role="dialog"]').evaluate((panel) => (panel as HTMLElement).inert)).toBe(true);

@@ -4,6 +4,7 @@ import type { Locator, Page, Response } from 'playwright-core';
 
 import { difference, glyphPixels, inkColour, readPixels } from './icon_pixels';
 import { describeApp, type Phone } from './harness';
+import { atRest } from './phone';
 
 /** Crops of each glyph where the app draws it, as the icon fonts drew them before the app drew vectors. */
 const REFERENCES = path.join(__dirname, 'fixtures', 'icons');
@@ -34,14 +35,7 @@ async function drawer(phone: Phone) {
   await phone.page.getByRole('button', { name: 'Show navigation menu' }).click();
   const entry = phone.page.getByTestId('drawer-item');
   await entry.waitFor();
-  // The drawer slides in: wait until the entry stops moving.
-  let last = '';
-  for (;;) {
-    const now = JSON.stringify(await entry.boundingBox());
-    if (now === last) return;
-    last = now;
-    await phone.page.waitForTimeout(100);
-  }
+  await atRest(phone.page, entry);
 }
 
 async function list({ page }: Phone) {

@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 // The set-up lives in the harness; these names stay here for the files that use them.
+import { VIEWPORT, waitUntil } from './harness';
+
 export { POLICY_URL, startBrowser, waitUntil, type Phone } from './harness';
 
 /** Whether this run can drive a browser; without Chromium the browser tests are skipped. */
@@ -15,6 +17,28 @@ export async function appIsLive(page: Page): Promise<void> {
     const button = document.querySelector('#root [role="button"]');
     return button !== null && Object.keys(button).some((key) => key.startsWith('__reactFiber'));
   });
+}
+
+/**
+ * Waits until `element` is wholly on screen and has stopped moving, as a sliding drawer ends. Two reads
+ * a few frames apart can match while a busy machine draws no frame between them, so still is not enough.
+ */
+export async function atRest(page: Page, element: Locator): Promise<void> {
+  const still = async () => {
+    const before = await element.boundingBox();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
+    const after = await element.boundingBox();
+    if (before === null || JSON.stringify(before) !== JSON.stringify(after)) return false;
+    return (
+      before.x >= 0 &&
+      before.y >= 0 &&
+      before.x + before.width <= VIEWPORT.width &&
+      before.y + before.height <= VIEWPORT.height
+    );
+  };
+  await waitUntil('an element at rest on screen', still, 10_000);
 }
 
 /** The home screen's category buttons, top to bottom, as the design names them. */

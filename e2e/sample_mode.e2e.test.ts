@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import sampleTips from '../assets/sample_tips.json';
 import { DESIGN, type DesignStyle } from '../test/design_values';
 import { describeApp, POLICY_URL, type Phone } from './harness';
-import { buttonTitles, cardTeams, HOME_BUTTONS } from './phone';
+import { atRest, buttonTitles, cardTeams, HOME_BUTTONS } from './phone';
 
 type SampleTip = { collection: string; type: string; homeTeam: string; postedDate: number };
 
@@ -264,8 +264,7 @@ describeApp('screenshots of what a person sees', 'sample', (app) => {
     await page.getByRole('button', { name: FIRST_BUTTON, exact: true }).waitFor();
     await shot('home');
     await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
-    await page.waitForTimeout(500);
+    await atRest(page, page.getByRole('link', { name: 'Privacy Policy' }));
     await shot('drawer');
     await page.goto(page.url());
     await open(page, 'Over Under Tips');
