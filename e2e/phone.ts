@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-// The set-up lives in the harness; these names stay here for the files that use them.
 import { VIEWPORT, waitUntil } from './harness';
 
+// The set-up lives in the harness; these names stay here for the files that use them.
 export { POLICY_URL, startBrowser, waitUntil, type Phone } from './harness';
 
 /** Whether this run can drive a browser; without Chromium the browser tests are skipped. */
