@@ -47,6 +47,15 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/**
+ * The address the page settles on. The app writes it once its navigation has started, which can be
+ * after the screen it painted or hydrated is on show (an unknown address is rewritten to home).
+ */
+async function atPath(page: Page, want: string) {
+  await page.waitForFunction((path) => location.pathname === path, want, { timeout: 10_000 }).catch(() => {});
+  expect(pathOf(page)).toBe(want);
+}
+
 /** Reloads until the service worker serves the page; it takes over only from a later load. */
 async function underWorker(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -81,7 +90,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     const { page } = phone;
     if (path === '/') await showsHome(page);
     else await showsList(page);
-    expect(pathOf(page)).toBe(path);
+    await atPath(page, path);
     await expect(page.title()).resolves.toBe(title);
   });
 
@@ -91,17 +100,17 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await showsHome(page);
     await page.getByRole('button', { name: 'Correct Scores VIP', exact: true }).click();
     await showsList(page);
-    expect(pathOf(page)).toBe('/vip/cs');
+    await atPath(page, '/vip/cs');
     await page.goBack();
     await showsHome(page);
-    expect(pathOf(page)).toBe('/');
+    await atPath(page, '/');
     await page.goForward();
     await showsList(page);
-    expect(pathOf(page)).toBe('/vip/cs');
+    await atPath(page, '/vip/cs');
     await expect(page.title()).resolves.toBe('Correct Scores VIP · Quorvane');
     await page.getByLabel(/back/i).first().click();
     await showsHome(page);
-    expect(pathOf(page)).toBe('/');
+    await atPath(page, '/');
     await expect(page.title()).resolves.toBe('Quorvane');
   });
 
@@ -112,7 +121,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     const cards = await cardTeams(page);
     await page.reload();
     await showsList(page);
-    expect(pathOf(page)).toBe('/free/gg');
+    await atPath(page, '/free/gg');
     expect(await cardTeams(page)).toEqual(cards);
     await page.getByLabel(/back/i).first().click();
     await showsHome(page);
@@ -266,7 +275,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await showsHome(page);
     await page.getByRole('button', { name: 'Over Under Tips', exact: true }).click();
     await showsList(page);
-    expect(pathOf(page)).toBe('/free/ov');
+    await atPath(page, '/free/ov');
   });
 
   /** Once the app has the page: the drawer open over the home screen, its entry on screen. */
@@ -303,7 +312,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       expect(pathOf(page)).toBe('/');
       release();
       await shows(page);
-      expect(pathOf(page)).toBe(path);
+      await atPath(page, path);
       expect(errors).toEqual([]);
     } finally {
       release();
@@ -361,7 +370,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       await expect(
         page.evaluate(() => (document.querySelector('h1') as unknown as { painted?: boolean }).painted),
       ).resolves.toBe(true);
-      expect(pathOf(page)).toBe(address);
+      await atPath(page, address);
     },
   );
 
@@ -425,7 +434,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     expect(await buttonTitles(page)).toHaveLength(BUTTON_COUNT);
     release();
     await showsHome(page);
-    expect(pathOf(page)).toBe('/');
+    await atPath(page, '/');
   });
 
   it('opens nothing for a tap on a painted list page where a home button would be', async () => {
@@ -437,7 +446,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     release();
     await showsList(page);
-    expect(pathOf(page)).toBe('/vip/cs');
+    await atPath(page, '/vip/cs');
   });
 
   it('starts Firestore again with "Try again" after its start failed', async () => {
@@ -462,7 +471,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await page.getByRole('button', { name: 'Try again' }).click();
     await showsList(page);
     expect(await cardTeams(page)).not.toEqual([]);
-    expect(pathOf(page)).toBe('/free/ov');
+    await atPath(page, '/free/ov');
     // The failed start is reported as the page's error, once.
     expect(phone.problems.splice(0)).toEqual([expect.stringContaining('Refused by the test')]);
   });
