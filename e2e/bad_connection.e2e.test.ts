@@ -1,5 +1,5 @@
 import type { Firestore } from '@google-cloud/firestore';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
 import { describeApp } from './harness';
@@ -48,12 +48,20 @@ async function pageDown(page: Page, rows: number): Promise<void> {
     // Every card stands where its rank says: a tip skipped or repeated at an earlier seam shifts them all.
     expect(shown.filter((row) => row.team !== `T${row.index + 1}`)).toEqual([]);
     if ((await list.evaluate((element) => element.scrollHeight)) >= rows * ROW_HEIGHT) return;
-    // The next page follows, after the footer's spinner.
-    await page.waitForFunction(
-      ({ element, before }) => element.scrollHeight > before && !element.querySelector('[data-testid="loading-more"]'),
-      { element: await list.elementHandle(), before: height },
-      { timeout: 15_000 },
-    );
+    // The next page follows, after the footer's spinner; on a busy machine the emulator answers a
+    // page of a 10,000-tip category slowly.
+    await page
+      .waitForFunction(
+        ({ element, before }) =>
+          element.scrollHeight > before && !element.querySelector('[data-testid="loading-more"]'),
+        { element: await list.elementHandle(), before: height },
+        { timeout: 30_000 },
+      )
+      .catch(async (error: Error) => {
+        const footer = await list.locator('[data-testid="loading-more"]').count();
+        const now = await list.evaluate((element) => element.scrollHeight);
+        throw new Error(`${error.message}\nrows: ${now / ROW_HEIGHT}, footer spinner: ${footer > 0}`);
+      });
   }
 }
 
@@ -115,11 +123,18 @@ describeApp('a category on a bad connection, and a category of years of tips', O
     expect(await cardTeams(page)).toEqual(before);
 
     // Back on the same port, empty as a new emulator is: the operators write the data again, changed.
+    // Until it is written the page cannot reach the database, so that it meets the data whole, as
+    // after a real restart, and never the moment between two writes.
+    const database = `http://127.0.0.1:${app.database!.port}/**`;
+    const unreachable = (route: Route) => route.abort('connectionrefused');
+    await page.context().route(database, unreachable);
     server = await startDatabase();
-    await seed(server, 'sure', 5);
-    await server.collection('quorvane').doc('sure-3').delete();
-    await server.collection('quorvane').doc('sure-0').set(ranked('sure', 0));
+    const batch = server.batch();
+    for (const rank of [0, 1, 2, 4, 5])
+      batch.set(server.collection('quorvane').doc(`sure-${rank}`), ranked('sure', rank));
+    await batch.commit();
     const expected = await serverTeams(server, 'sure');
+    await page.context().unroute(database, unreachable);
     expect(expected).toEqual(['T0', 'T1', 'T2', 'T4', 'T5']);
     // The SDK retries with a growing backoff, capped at a minute.
     await waitUntil('the list equals the server again', async () => same(await cardTeams(page), expected), 90_000);
