@@ -1,24 +1,10 @@
-/** One element of a Firestore data bundle, as JSON. */
-export type BundleElement = { readonly [kind: string]: unknown };
+import { splitBundle, type BundleElement } from '../src/platform/bundle_elements';
 
-/**
- * Splits a bundle into its elements. Each is a decimal byte count followed by that many bytes
- * of JSON; the count is in bytes, not characters, so the buffer is never decoded as a whole.
- */
+export type { BundleElement };
+
+/** Splits a bundle into its elements, as JSON. */
 export function readBundleElements(bundle: Uint8Array): BundleElement[] {
-  const bytes = Buffer.from(bundle.buffer, bundle.byteOffset, bundle.byteLength);
-  const elements: BundleElement[] = [];
-  let at = 0;
-  while (at < bytes.length) {
-    let end = at;
-    while (end < bytes.length && bytes[end]! >= 0x30 && bytes[end]! <= 0x39) end += 1;
-    if (end === at || bytes[end] !== 0x7b) throw new Error(`Bundle: no element length at byte ${at}`);
-    const length = Number(bytes.toString('ascii', at, end));
-    if (end + length > bytes.length) throw new Error(`Bundle: element at byte ${at} runs past the end`);
-    elements.push(JSON.parse(bytes.toString('utf8', end, end + length)) as BundleElement);
-    at = end + length;
-  }
-  return elements;
+  return splitBundle(bundle).map((element) => element.json);
 }
 
 type RestValue = { readonly [kind: string]: unknown };

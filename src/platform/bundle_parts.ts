@@ -1,23 +1,12 @@
+import { splitBundle } from './bundle_elements';
+
 /**
  * A Firestore data bundle cut into one bundle per collection, each with that collection's named
  * queries and its own metadata: loaded one after another, no one load holds the page as long as
  * the whole. A bundle whose named queries do not each read one collection stays whole.
  */
 export function bundleParts(bundle: string): string[] {
-  const bytes = new TextEncoder().encode(bundle);
-  const decoder = new TextDecoder();
-  const elements: { json: Record<string, unknown>; raw: Uint8Array }[] = [];
-  let at = 0;
-  while (at < bytes.length) {
-    let end = at;
-    while (end < bytes.length && bytes[end]! >= 0x30 && bytes[end]! <= 0x39) end += 1;
-    const length = Number(decoder.decode(bytes.subarray(at, end)));
-    if (end === at || end + length > bytes.length) throw new Error(`Bundle: no element at byte ${at}`);
-    const json = JSON.parse(decoder.decode(bytes.subarray(end, end + length))) as Record<string, unknown>;
-    elements.push({ json, raw: bytes.subarray(at, end + length) });
-    at = end + length;
-  }
-  const [head, ...rest] = elements;
+  const [head, ...rest] = splitBundle(new TextEncoder().encode(bundle));
   const metadata = head?.json.metadata as Record<string, unknown> | undefined;
   if (!metadata) throw new Error('Bundle: it does not start with its metadata');
 
@@ -64,7 +53,7 @@ export function bundleParts(bundle: string): string[] {
       part.set(raw, offset);
       offset += raw.length;
     }
-    return decoder.decode(part);
+    return new TextDecoder().decode(part);
   });
 }
 

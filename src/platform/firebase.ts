@@ -14,6 +14,7 @@ import {
 
 import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
+import { nextTask } from '../web_shell/tasks';
 import { bundleParts } from './bundle_parts';
 import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
@@ -54,7 +55,7 @@ export async function startFirestore(settings: FirebaseSettings): Promise<void> 
     await disableNetwork(db);
     // A collection at a time, with a task between: the whole sample in one load is a long task.
     for (const [index, part] of bundleParts(sampleTips).entries()) {
-      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (index > 0) await nextTask();
       await loadBundle(db, part);
     }
     log('Running on the built-in sample tips: no Firebase project is configured');

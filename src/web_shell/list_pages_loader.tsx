@@ -8,6 +8,7 @@ import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
+import { nextTask } from './tasks';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
 // page is shown or the home screen is first touched, so that the home screen never waits for them.
@@ -32,8 +33,6 @@ export async function startFirebase(given: FirebaseSettings): Promise<void> {
   initFirebaseApp(given);
   settings = given;
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Asks for the list pages once; after a failed fetch, asks again. */
 export function loadListPages(): void {

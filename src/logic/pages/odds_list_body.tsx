@@ -13,6 +13,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import type { FreeOddModel } from '../../models/odd_model';
@@ -165,6 +167,15 @@ function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
   return { list, start, rowHeight, screenHeight: screenSize.height, atTop, pending, onScroll, onLayout, toNew };
 }
 
+/** The body's spinner while its first tips are on their way. */
+function LoadingTips({ color, style }: { color: string | undefined; style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <ActivityIndicator color={color} accessibilityLabel="Loading tips" testID="loading" />
+    </View>
+  );
+}
+
 function TipList(props: {
   tips: readonly FreeOddModel[];
   more: MoreTips;
@@ -223,11 +234,7 @@ function TipList(props: {
         accessibilityLabel="Tips"
       />
       <NewTipsControl count={pending} onPress={toNew} />
-      {drawn ? null : (
-        <View style={styles.drawing}>
-          <ActivityIndicator color={spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
-        </View>
-      )}
+      {drawn ? null : <LoadingTips color={spinnerColor} style={styles.drawing} />}
     </View>
   );
 }
@@ -284,9 +291,7 @@ export function OddsListBody(props: {
           />
         ) : null}
         {state.status === 'loading' ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={look.spinnerColor} accessibilityLabel="Loading tips" testID="loading" />
-          </View>
+          <LoadingTips color={look.spinnerColor} style={styles.centre} />
         ) : state.status === 'error' ? (
           <ErrorMessage look={look} onRetry={onRetry} />
         ) : (
