@@ -11,6 +11,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/unit_environment.js',
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
       transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest', ...bundleAsText },

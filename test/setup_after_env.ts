@@ -1,0 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
+// Unit tests share the machine with the browser suites and the emulators; a first render can take
+// longer than the library's one second. A wait still ends as soon as what it waits for is there.
+configure({ asyncUtilTimeout: 5000 });
