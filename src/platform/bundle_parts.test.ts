@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { splitBundle, type BundleElement } from './bundle_elements';
+import { readBundleElements } from '../../tools/bundle_file';
+import type { BundleElement } from './bundle_elements';
 import { bundleParts } from './bundle_parts';
-
-const readBundleElements = (bundle: Uint8Array) => splitBundle(bundle).map((element) => element.json);
 
 const ROOT = 'projects/demo-quorvane/databases/(default)/documents';
 

@@ -35,6 +35,7 @@ export function bundleParts(bundle: string): string[] {
   for (const [collection, raw] of queried) add(collection, raw);
 
   const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
   return [...parts].map(([collection, raws], index) => {
     const size = raws.reduce((sum, raw) => sum + raw.length, 0);
     const own = JSON.stringify({
@@ -53,7 +54,7 @@ export function bundleParts(bundle: string): string[] {
       part.set(raw, offset);
       offset += raw.length;
     }
-    return new TextDecoder().decode(part);
+    return decoder.decode(part);
   });
 }
 
