@@ -10,6 +10,7 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/unit_environment.js',
+      resolver: '<rootDir>/test/jest_resolver.js',
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],

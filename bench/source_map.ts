@@ -5,6 +5,11 @@ export interface SourceMap {
   readonly mappings: string;
 }
 
+/** Metro writes an index map: one section, with a map of its own, a module. */
+export interface IndexMap {
+  readonly sections: readonly { readonly offset: { line: number; column: number }; readonly map: SourceMap }[];
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, i) => [char, i]));
 
@@ -57,7 +62,25 @@ export function decodeMappings(mappings: string): [column: number, source: numbe
  * wrapper around each module, goes to the source with the most code on the same line; on a line
  * with no mapping at all, to `unmapped`.
  */
-export function codeBySource(code: string, map: SourceMap, unmapped = '(unmapped)'): Map<string, string[]> {
+/** A map's sources and each generated line's segments against them, an index map's sections joined. */
+export function flatten(map: SourceMap | IndexMap): { sources: string[]; lines: [number, number][][] } {
+  if (!('sections' in map)) return { sources: [...map.sources], lines: decodeMappings(map.mappings) };
+  const sources: string[] = [];
+  const lines: [number, number][][] = [];
+  for (const { offset, map: part } of map.sections) {
+    const base = sources.length;
+    sources.push(...part.sources);
+    decodeMappings(part.mappings).forEach((segments, index) => {
+      const line = (lines[offset.line + index] ??= []);
+      const shift = index === 0 ? offset.column : 0;
+      for (const [column, source] of segments) line.push([column + shift, source < 0 ? -1 : base + source]);
+    });
+  }
+  for (let index = 0; index < lines.length; index += 1) lines[index] ??= [];
+  return { sources, lines };
+}
+
+export function codeBySource(code: string, map: SourceMap | IndexMap, unmapped = '(unmapped)'): Map<string, string[]> {
   const pieces = new Map<string, string[]>();
   const add = (name: string, text: string) => {
     if (!text) return;
@@ -66,13 +89,13 @@ export function codeBySource(code: string, map: SourceMap, unmapped = '(unmapped
     else pieces.set(name, [text]);
   };
   const lines = code.split('\n');
-  const mapped = decodeMappings(map.mappings);
+  const { sources, lines: mapped } = flatten(map);
   lines.forEach((line, index) => {
     // The newline belongs to whatever ends the line.
     const text = index < lines.length - 1 ? line + '\n' : line;
     const segments = mapped[index] ?? [];
     const spans = segments.map(([column, source], i) => ({
-      name: source < 0 ? undefined : map.sources[source],
+      name: source < 0 ? undefined : sources[source],
       text: text.slice(column, segments[i + 1]?.[0] ?? text.length),
     }));
     const share = new Map<string, number>();

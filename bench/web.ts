@@ -12,7 +12,7 @@ import { noSettings } from '../scripts/build_settings';
 import { categories, categoriesOf } from '../src/config';
 import { reported, type Figure } from './figures';
 import { median } from './measure';
-import { codeBySource, packageOf, type SourceMap } from './source_map';
+import { codeBySource, packageOf, type IndexMap, type SourceMap } from './source_map';
 
 const root = path.resolve(__dirname, '..');
 
@@ -38,7 +38,7 @@ function sizeFigures(outputDir: string): Figure[] {
     const code = readFileSync(path.join(jsDir, name), 'utf8');
     total += Buffer.byteLength(code);
     totalGzip += gzipped(code);
-    const map = JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMap;
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMap | IndexMap;
     const pieces = codeBySource(code, map);
     if ([...pieces.values()].flat().join('').length !== code.length) {
       throw new Error(`The source map of ${name} does not account for all of its code`);

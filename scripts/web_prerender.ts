@@ -22,6 +22,19 @@ const leftOutOnWeb: Plugin = {
   },
 };
 
+// A native module that react-native-svg asks for only when a touch plays its sound: nothing the
+// server rendering reaches, but esbuild, unlike Metro, refuses its import of TurboModuleRegistry.
+const nativeOnly: Plugin = {
+  name: 'native-only',
+  setup(builder) {
+    builder.onResolve({ filter: /\/fabric\/NativeSvgSoundModule$/ }, () => ({
+      path: 'empty',
+      namespace: 'native-only',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'native-only' }, () => ({ contents: 'module.exports = {};' }));
+  },
+};
+
 export interface PaintedScreen {
   readonly html: string;
   readonly css: string;
@@ -51,7 +64,11 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
       jsx: 'automatic',
       // The same React as react-dom/server's.
       external: ['react', 'react-dom', 'react/jsx-runtime'],
-      alias: { 'react-native': 'react-native-web' },
+      alias: {
+        'react-native': 'react-native-web',
+        // React Native no longer ships this module; Expo's Metro points it at react-native-web's.
+        '@react-native/assets-registry/registry': 'react-native-web/asset-registry',
+      },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.cjs', '.json'],
       mainFields: ['react-native', 'browser', 'module', 'main'],
       conditions: ['react-native', 'browser'],
@@ -62,7 +79,7 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
         'process.env.EXPO_OS': '"web"',
         ...settings,
       },
-      plugins: [leftOutOnWeb],
+      plugins: [leftOutOnWeb, nativeOnly],
       absWorkingDir: root,
     });
     // A fresh module per address: react-native-web's sheet keeps every rule it has ever collected.

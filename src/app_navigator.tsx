@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
@@ -25,7 +25,7 @@ const Drawer = createDrawerNavigator();
  * wander behind it while open: closed, it is inert; open, it is a modal that holds focus until Escape.
  */
 function DrawerContent({ navigation }: DrawerContentComponentProps) {
-  const panel = useRef<View>(null);
+  const panel = useRef<HostInstance>(null);
   const modal = useDrawerModality({ ref: panel, close: navigation.closeDrawer });
   // The scroll view keeps the entries clear of the status and navigation bars.
   return (

@@ -94,7 +94,7 @@ async function openDrawer() {
 
 describe('the drawer', () => {
   it('opens the privacy policy in the browser without waiting and stays open', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     renderApp();
     await screen.findByText('Quorvane');
     expect(drawerIsOpen()).toBe(false);

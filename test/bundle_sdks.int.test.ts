@@ -20,9 +20,10 @@ function exported(platform: 'android' | 'web'): Map<string, string[]> {
     const dir = path.join(out, '_expo/static/js', platform);
     const maps = readdirSync(dir).filter((name) => name.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);
-    return new Map(
-      maps.map((name) => [name, JSON.parse(readFileSync(path.join(dir, name), 'utf8')).sources as string[]]),
-    );
+    // Metro writes an index map on the web, one section a module, and a plain one for Android.
+    const sourcesOf = (map: { sources?: string[]; sections?: { map: { sources: string[] } }[] }) =>
+      map.sections ? map.sections.flatMap((section) => section.map.sources) : (map.sources ?? []);
+    return new Map(maps.map((name) => [name, sourcesOf(JSON.parse(readFileSync(path.join(dir, name), 'utf8')))]));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@ import { DrawerToggleButton, type DrawerHeaderProps } from '@react-navigation/dr
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { View, type HostInstance } from 'react-native';
 
 import { focusFirstIn, useDrawerModality, useOpener } from './focus';
 
@@ -19,7 +19,7 @@ function Banner({
   modal,
   children,
 }: {
-  bar: React.RefObject<View | null>;
+  bar: React.RefObject<HostInstance | null>;
   modal?: Record<string, unknown>;
   children: ReactNode;
 }) {
@@ -32,7 +32,7 @@ function Banner({
 
 /** The home screen's app bar, with the drawer's menu control; out of reach while the drawer is open. */
 function HomeAppBar({ options, route, layout }: DrawerHeaderProps) {
-  const bar = useRef<View>(null);
+  const bar = useRef<HostInstance>(null);
   return (
     <Banner bar={bar} modal={useDrawerModality()}>
       <Header
@@ -52,7 +52,7 @@ export const homeAppBar = (props: DrawerHeaderProps) => <HomeAppBar {...props} /
  * a category button opened takes focus on its back control.
  */
 function ListAppBar({ back, options, route, navigation }: NativeStackHeaderProps) {
-  const bar = useRef<View>(null);
+  const bar = useRef<HostInstance>(null);
   const opener = useOpener();
   useEffect(() => {
     if (opener?.opened) focusFirstIn(bar.current);

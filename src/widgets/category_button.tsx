@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
 
 import type { Tier } from '../config';
 import { listPages, useStackNavigation, type ListPageParams } from '../navigation';
@@ -18,7 +18,7 @@ export function CategoryButton(props: {
   children: ReactNode;
 }) {
   const navigation = useStackNavigation();
-  const button = useRef<View>(null);
+  const button = useRef<HostInstance>(null);
   // The button that opened the page in front: focus returns to it when the home screen shows again.
   const opener = useOpener();
   const key = `${props.tier}/${props.params.type}`;

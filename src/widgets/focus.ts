@@ -1,6 +1,6 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { createContext, useContext, useEffect, useRef, type RefObject } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, type HostInstance } from 'react-native';
 
 // Keyboard focus is the browser's to move; on Android the screens and the drawer move TalkBack's
 // focus and hide what they cover themselves.
@@ -64,7 +64,7 @@ export const useOpener = (): Opener | null => useContext(OpenerContext);
 
 /** The drawer's panel, as `useDrawerModality` needs it. */
 export interface DrawerPanel {
-  readonly ref: RefObject<View | null>;
+  readonly ref: RefObject<HostInstance | null>;
   readonly close: () => void;
 }
 

@@ -10,6 +10,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type HostInstance,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -279,7 +280,7 @@ export function OddsListBody(props: {
 }) {
   const { state, look, onMore, onRetry } = props;
   const [ownPlace] = useState(() => atom<ReadingPlace | null>(null));
-  const body = useRef<View>(null);
+  const body = useRef<HostInstance>(null);
   useFocusKeptIn(body);
   return (
     <Backdrop margin={5}>
