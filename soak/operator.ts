@@ -80,13 +80,30 @@ function nextOp(): Op {
   return { id, run: () => ref.update({ scores, isWon }) };
 }
 
+// Now and then the emulator fails a write with UNKNOWN and no details, an error of its own that
+// the SDK does not retry. Every write here sets, updates or deletes to fixed values, so an operator
+// may send it again.
+const EMULATOR_UNKNOWN = 2;
+async function write(op: Op): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await op.run();
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== EMULATOR_UNKNOWN || attempt === 3) throw error;
+      console.error(`soak operator: the emulator failed the write of ${op.id} (2 UNKNOWN); sending it again`);
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
+}
+
 // A few operators at once; each document belongs to one of them, so its writes stay in order.
 async function runAll(ops: Op[]) {
   const workers = 8;
   const owner = (id: string) => Number(id.slice(1)) % workers;
   await Promise.all(
     Array.from({ length: workers }, async (_, w) => {
-      for (const op of ops) if (owner(op.id) === w) await op.run();
+      for (const op of ops) if (owner(op.id) === w) await write(op);
     }),
   );
 }
@@ -130,7 +147,7 @@ async function handle(command: Command): Promise<Report> {
     const bad = [...live.entries()].filter(([, doc]) => doc.bad).slice(1);
     for (const [id, doc] of bad) {
       doc.bad = false;
-      await db.collection(doc.collection).doc(id).update({ odds: '2.00' });
+      await write({ id, run: () => db.collection(doc.collection).doc(id).update({ odds: '2.00' }) });
     }
   }
   return { writes, seconds, expected: await serverView() };

@@ -204,7 +204,8 @@ async function run(): Promise<number> {
     console.log(failures.length === 0 ? 'soak: passed' : `soak: FAILED (${failures.length})`);
     return failures.length === 0 ? 0 : 1;
   } finally {
-    operator.disconnect();
+    // An operator that died has no channel left, and disconnecting it would hide why it died.
+    if (operator.connected) operator.disconnect();
     await resets?.stop();
     await shutdownFirebase();
     emulator.stop();
