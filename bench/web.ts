@@ -12,7 +12,7 @@ import { noSettings } from '../scripts/build_settings';
 import { categories, categoriesOf } from '../src/config';
 import { reported, type Figure } from './figures';
 import { median } from './measure';
-import { codeBySource, packageOf, type IndexMap, type SourceMap } from './source_map';
+import { codeBySource, packageOf, type IndexMap, type SourceMap } from '../scripts/source_map';
 
 const root = path.resolve(__dirname, '..');
 

@@ -10,30 +10,22 @@ import { LEFT_OUT_ON_WEB } from '../src/web_shell/contract';
 
 const root = path.resolve(__dirname, '..');
 
-// As metro.config.js leaves them out of the web bundle.
-const leftOutOnWeb: Plugin = {
-  name: 'left-out-on-web',
-  setup(builder) {
-    builder.onResolve({ filter: LEFT_OUT_ON_WEB }, () => ({
-      path: 'empty',
-      namespace: 'left-out',
-    }));
-    builder.onLoad({ filter: /.*/, namespace: 'left-out' }, () => ({ contents: 'module.exports = {};' }));
-  },
-};
+/** Modules the server rendering must not load, each given as an empty one. */
+function emptyModules(name: string, filter: RegExp): Plugin {
+  return {
+    name,
+    setup(builder) {
+      builder.onResolve({ filter }, () => ({ path: 'empty', namespace: name }));
+      builder.onLoad({ filter: /.*/, namespace: name }, () => ({ contents: 'module.exports = {};' }));
+    },
+  };
+}
 
+// As metro.config.js leaves them out of the web bundle.
+const leftOutOnWeb = emptyModules('left-out-on-web', LEFT_OUT_ON_WEB);
 // A native module that react-native-svg asks for only when a touch plays its sound: nothing the
 // server rendering reaches, but esbuild, unlike Metro, refuses its import of TurboModuleRegistry.
-const nativeOnly: Plugin = {
-  name: 'native-only',
-  setup(builder) {
-    builder.onResolve({ filter: /\/fabric\/NativeSvgSoundModule$/ }, () => ({
-      path: 'empty',
-      namespace: 'native-only',
-    }));
-    builder.onLoad({ filter: /.*/, namespace: 'native-only' }, () => ({ contents: 'module.exports = {};' }));
-  },
-};
+const nativeOnly = emptyModules('native-only', /\/fabric\/NativeSvgSoundModule$/);
 
 export interface PaintedScreen {
   readonly html: string;

@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { sourcesOf } from '../scripts/source_map';
+
 // Each platform's export carries one Firestore SDK: read the packages off its source map.
 const root = path.resolve(__dirname, '..');
 
@@ -20,9 +22,6 @@ function exported(platform: 'android' | 'web'): Map<string, string[]> {
     const dir = path.join(out, '_expo/static/js', platform);
     const maps = readdirSync(dir).filter((name) => name.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);
-    // Metro writes an index map on the web, one section a module, and a plain one for Android.
-    const sourcesOf = (map: { sources?: string[]; sections?: { map: { sources: string[] } }[] }) =>
-      map.sections ? map.sections.flatMap((section) => section.map.sources) : (map.sources ?? []);
     return new Map(maps.map((name) => [name, sourcesOf(JSON.parse(readFileSync(path.join(dir, name), 'utf8')))]));
   } finally {
     rmSync(out, { recursive: true, force: true });

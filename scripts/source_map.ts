@@ -57,11 +57,11 @@ export function decodeMappings(mappings: string): [column: number, source: numbe
   });
 }
 
-/**
- * The code each source contributed, in file order. Code no mapping covers, such as the bundler's
- * wrapper around each module, goes to the source with the most code on the same line; on a line
- * with no mapping at all, to `unmapped`.
- */
+/** The sources a map names, an index map's sections in order. */
+export function sourcesOf(map: SourceMap | IndexMap): string[] {
+  return 'sections' in map ? map.sections.flatMap((section) => section.map.sources) : [...map.sources];
+}
+
 /** A map's sources and each generated line's segments against them, an index map's sections joined. */
 export function flatten(map: SourceMap | IndexMap): { sources: string[]; lines: [number, number][][] } {
   if (!('sections' in map)) return { sources: [...map.sources], lines: decodeMappings(map.mappings) };
@@ -80,6 +80,11 @@ export function flatten(map: SourceMap | IndexMap): { sources: string[]; lines: 
   return { sources, lines };
 }
 
+/**
+ * The code each source contributed, in file order. Code no mapping covers, such as the bundler's
+ * wrapper around each module, goes to the source with the most code on the same line; on a line
+ * with no mapping at all, to `unmapped`.
+ */
 export function codeBySource(code: string, map: SourceMap | IndexMap, unmapped = '(unmapped)'): Map<string, string[]> {
   const pieces = new Map<string, string[]>();
   const add = (name: string, text: string) => {
