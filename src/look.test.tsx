@@ -29,10 +29,13 @@ const LONG_PICK = 'Home win or draw and both teams to score, over 2.5 goals';
 
 // The look that defines the app, element by element: where to find it, and the styles it must
 // have; the design's values come from its one table, the layout that carries them is stated here.
+// A button is 60 high at least: a title that needs more lines makes it taller (a browser shows it 60 high).
+const atLeast = ({ height, ...style }: Record<string, string | number>) => ({ ...style, minHeight: height });
+
 const HOME: [string, Find, Record<string, unknown>][] = [
-  ['free button', byTestId('free-item-sure'), { ...home.freeButton, alignSelf: 'stretch' }],
+  ['free button', byTestId('free-item-sure'), { ...atLeast(home.freeButton), alignSelf: 'stretch' }],
   ['free title', byText('2+ Odds Daily'), home.freeTitle],
-  ['VIP button', byTestId('vip-item-cs'), { ...home.vipButton, flexDirection: 'row' }],
+  ['VIP button', byTestId('vip-item-cs'), { ...atLeast(home.vipButton), flexDirection: 'row' }],
   ['VIP title', byText('Correct Scores VIP'), { ...home.vipTitle, flex: 1 }],
   ['heading', byText('VIP TIPS'), home.heading],
   ['home margins', byTestId('backdrop-content'), home.margins],

@@ -2,7 +2,7 @@ import { DrawerToggleButton, type DrawerHeaderProps } from '@react-navigation/dr
 import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { View, type HostInstance } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { focusFirstIn, useDrawerModality, useOpener } from './focus';
 
@@ -38,6 +38,7 @@ function HomeAppBar({ options, route, layout }: DrawerHeaderProps) {
       <Header
         {...options}
         layout={layout}
+        headerTitleContainerStyle={styles.title}
         title={getHeaderTitle(options, route.name)}
         headerLeft={(props) => <DrawerToggleButton {...props} />}
       />
@@ -65,6 +66,7 @@ function ListAppBar({ back, options, route, navigation }: NativeStackHeaderProps
           headerTintColor: options.headerTintColor,
           headerTitleStyle: options.headerTitleStyle,
         })}
+        headerTitleContainerStyle={styles.title}
         title={getHeaderTitle(options, route.name)}
         {...(back ? { back, headerLeft: (props) => <HeaderBackButton {...props} onPress={navigation.goBack} /> } : {})}
       />
@@ -73,3 +75,10 @@ function ListAppBar({ back, options, route, navigation }: NativeStackHeaderProps
 }
 
 export const listAppBar = (props: NativeStackHeaderProps) => <ListAppBar {...props} />;
+
+const styles = StyleSheet.create({
+  // The bar's own limit on the title is worked out from the window's width, which a page painted
+  // at build does not know (it comes out below zero and is dropped); the title instead takes the
+  // room the controls leave and ends in an ellipsis within it.
+  title: { maxWidth: '100%', flexShrink: 1, minWidth: 0 },
+});

@@ -8,7 +8,8 @@ import { focusView, useOpener } from './focus';
 
 /**
  * A category button: a box as wide as the body, 60 high with 5 above and below and a 1-unit
- * border of radius 3, that pushes the category's list page and is read out as its title.
+ * border of radius 3, that pushes the category's list page and is read out as its title. A title
+ * that needs more lines (a narrow or zoomed window, a larger text size) makes it taller.
  */
 export function CategoryButton(props: {
   tier: Tier;
@@ -47,7 +48,9 @@ export function CategoryButton(props: {
 const styles = StyleSheet.create({
   frame: {
     alignSelf: 'stretch',
-    height: 60,
+    minHeight: 60,
+    // A title on several lines keeps clear of the border.
+    paddingVertical: 4,
     marginVertical: 5,
     alignItems: 'center',
     borderWidth: 1,

@@ -2,12 +2,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, textTheme } from '../theme';
 import { CategoryButton } from './category_button';
+import { breakLongWords } from './wrapping';
 
 /** The button of a free category: opens its list page. */
 export function FreeItem({ title, type }: { title: string; type: string }) {
   return (
     <CategoryButton tier="free" params={{ title, type }} style={styles.box} testID={`free-item-${type}`}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[breakLongWords, styles.title]}>{title}</Text>
     </CategoryButton>
   );
 }

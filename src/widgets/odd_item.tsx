@@ -13,22 +13,34 @@ import {
 import type { FreeOddModel } from '../models/odd_model';
 import { colors, material, textTheme } from '../theme';
 import { Icon } from './icons';
+import { breakLongWords } from './wrapping';
 
 /** The card's height at the default text size and the space above and below it. */
 export const ODD_ITEM_HEIGHT = 120;
 export const ODD_ITEM_MARGIN = 3;
 export const ODD_ROW_HEIGHT = ODD_ITEM_HEIGHT + 2 * ODD_ITEM_MARGIN;
 
-/**
- * The card grows with the text size the person chose (Android's font scale), never shrinks below
- * its design height; every card of a list has the same height, so a list's row height follows.
- */
-export function oddItemHeight(fontScale: number): number {
-  return ODD_ITEM_HEIGHT * Math.max(1, Number.isFinite(fontScale) ? fontScale : 1);
+/** Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines. */
+export const NARROW_WIDTH = 240;
+
+/** How many times its default lines each text of a card may take at a window width. */
+export function oddItemLines(width: number): number {
+  return width > 0 && width < NARROW_WIDTH ? 2 : 1;
 }
 
-export function oddRowHeight(fontScale: number): number {
-  return oddItemHeight(fontScale) + 2 * ODD_ITEM_MARGIN;
+const textScale = (fontScale: number) => Math.max(1, Number.isFinite(fontScale) ? fontScale : 1);
+
+/**
+ * The card grows with the text size the person chose (Android's font scale) and with the lines its
+ * texts may take in a narrow window, never shrinks below its design height; every card of a list
+ * has the same height, so a list's row height follows.
+ */
+export function oddItemHeight(fontScale: number, width = Infinity): number {
+  return ODD_ITEM_HEIGHT * textScale(fontScale) * oddItemLines(width);
+}
+
+export function oddRowHeight(fontScale: number, width = Infinity): number {
+  return oddItemHeight(fontScale, width) + 2 * ODD_ITEM_MARGIN;
 }
 
 function describeTip(tip: FreeOddModel): string {
@@ -50,7 +62,7 @@ function Row(props: { testID: string; style?: ViewStyle; itemsStyle?: ViewStyle;
 /** Card text: one line, or up to `lines`, cut with an ellipsis past them (the card's label keeps it whole). */
 function Label({ style, lines = 1, children }: { style: StyleProp<TextStyle>; lines?: number; children: string }) {
   return (
-    <Text style={style} numberOfLines={lines}>
+    <Text style={[breakLongWords, style]} numberOfLines={lines}>
       {children}
     </Text>
   );
@@ -58,22 +70,22 @@ function Label({ style, lines = 1, children }: { style: StyleProp<TextStyle>; li
 
 // In a browser a least height, not a fixed one: text the browser enlarges by its own settings, which
 // the app cannot read, grows the card instead of being clipped by it.
-const cardHeight = (fontScale: number): ViewStyle =>
-  Platform.OS === 'web' ? { minHeight: oddItemHeight(fontScale) } : { height: oddItemHeight(fontScale) };
+const cardHeight = (height: number): ViewStyle => (Platform.OS === 'web' ? { minHeight: height } : { height });
 
 /** The odds box is 50 wide at the default text size and grows with the text, so the odds are never cut. */
 const ODDS_BOX_WIDTH = 50;
 const oddsBoxWidth = (fontScale: number): ViewStyle => {
-  const width = (ODDS_BOX_WIDTH * oddItemHeight(fontScale)) / ODD_ITEM_HEIGHT;
+  const width = ODDS_BOX_WIDTH * textScale(fontScale);
   return Platform.OS === 'web' ? { minWidth: width, paddingHorizontal: 2 } : { width };
 };
 
 function OddItemCard({ tip }: { tip: FreeOddModel }) {
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, width } = useWindowDimensions();
+  const lines = oddItemLines(width);
   return (
     // A group may carry a label, which screen readers then read; the outcome is in it, not only in an icon.
     <View
-      style={[styles.card, cardHeight(fontScale)]}
+      style={[styles.card, cardHeight(oddItemHeight(fontScale, width))]}
       accessible
       role="group"
       accessibilityLabel={describeTip(tip)}
@@ -81,7 +93,9 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
     >
       <Row testID="odd-item-header" style={styles.header}>
         <Label style={[styles.matchTime, styles.fixed]}>{tip.matchTime}</Label>
-        <Label style={[textTheme.bodyMedium, styles.shrink]}>{tip.leagueName}</Label>
+        <Label style={[textTheme.bodyMedium, styles.shrink, styles.twoLines]} lines={2 * lines}>
+          {tip.leagueName}
+        </Label>
         {tip.isWon ? (
           <Icon name="check_box" size={24} color={colors.brightGreen} style={styles.fixed} />
         ) : (
@@ -90,17 +104,19 @@ function OddItemCard({ tip }: { tip: FreeOddModel }) {
       </Row>
       <View style={styles.line} testID="odd-item-line" />
       <Row testID="odd-item-teams">
-        <Label style={[textTheme.bodyLarge, styles.team]} lines={2}>
+        <Label style={[textTheme.bodyLarge, styles.team]} lines={2 * lines}>
           {tip.homeTeam}
         </Label>
         <Label style={[textTheme.bodyMedium, styles.fixed]}>{tip.scores}</Label>
-        <Label style={[textTheme.bodyLarge, styles.team, styles.away]} lines={2}>
+        <Label style={[textTheme.bodyLarge, styles.team, styles.away]} lines={2 * lines}>
           {tip.awayTeam}
         </Label>
       </Row>
       <Row testID="odd-item-pick" itemsStyle={styles.pickItems}>
         <View style={styles.pickLabel} testID="pick-label">
-          <Label style={styles.onLight}>{'Pick: ' + tip.tip}</Label>
+          <Label style={[styles.onLight, styles.pick]} lines={2 * lines}>
+            {'Pick: ' + tip.tip}
+          </Label>
         </View>
         <View style={[styles.oddsBox, oddsBoxWidth(fontScale)]} testID="odds-box">
           <Label style={styles.onLight}>{tip.odds}</Label>
@@ -145,6 +161,11 @@ const styles = StyleSheet.create({
   // keeps its own line height, which follows text it enlarges where a fixed one would not.
   team: { flexShrink: 1, ...Platform.select({ web: {}, default: { lineHeight: 19 } }) },
   away: { textAlign: 'right' },
+  // Two lines of ordinary text in a row's share of the card (119 / 3), on Android as in a browser.
+  twoLines: Platform.select({ web: {}, default: { lineHeight: 19 } }),
+  // The pick's two lines, 17 each, fit between the row's margins (119 / 3 - 4); in a browser the
+  // height is a share of the text's size, so text the browser enlarges keeps its lines apart.
+  pick: Platform.select<TextStyle>({ web: { lineHeight: '1.1' } as unknown as TextStyle, default: { lineHeight: 17 } }),
   fixed: { flexShrink: 0 },
   pickLabel: {
     flexShrink: 1,

@@ -2,13 +2,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, material, textTheme } from '../theme';
 import { CategoryButton } from './category_button';
+import { breakLongWords } from './wrapping';
 import { Icon } from './icons';
 
 /** The button of a VIP category: opens its list page. */
 export function VipItem({ title, type }: { title: string; type: string }) {
   return (
     <CategoryButton tier="vip" params={{ title, type }} style={styles.box} testID={`vip-item-${type}`}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[breakLongWords, styles.title]}>{title}</Text>
       <Icon name="verified" size={40} color={colors.white} />
     </CategoryButton>
   );

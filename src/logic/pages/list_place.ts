@@ -43,6 +43,24 @@ function sortedByPlace(keys: ReadonlyMap<string, number>, pending: Iterable<stri
   return [...unique].sort((a, b) => a[1] - b[1]).map(([key]) => key);
 }
 
+/** The card being read: the first that is at least half on screen (or the last there is). */
+export function readIndex(offset: number, view: ListView): number {
+  return Math.max(0, Math.ceil((offset - view.rowHeight / 2) / view.rowHeight));
+}
+
+/**
+ * The offset that keeps the card being read where it stands on screen. Where that card is gone,
+ * the next one still listed takes its place.
+ */
+function keptOffset(offset: number, before: readonly string[], at: ReadonlyMap<string, number>, view: ListView) {
+  const read = readIndex(offset, view);
+  for (let index = read; index < before.length; index += 1) {
+    const now = at.get(before[index] as string);
+    if (now !== undefined) return Math.max(0, offset + (now - read) * view.rowHeight);
+  }
+  return offset;
+}
+
 /** The reader scrolled: new tips that came on screen are no longer counted. */
 export function placeScrolled(
   place: ListPlace,
@@ -62,7 +80,8 @@ export function placeScrolled(
 /**
  * A new set of tips replaced `before`. At the top, the list shows the new head (`toTop` asks to
  * scroll to offset 0 where it is not there already). Further down, the card being read keeps its
- * place (the list moves the offset with it) and the tips that came above it are counted. Tips
+ * place on screen (the offset moves with it, whether tips came or went above it; where it went
+ * itself, the next card takes its place) and the tips that came above it are counted. Tips
  * counted before stay counted, wherever they now are, until they have been on screen.
  */
 export function placeDelivered(
@@ -84,10 +103,7 @@ export function placeDelivered(
     const offset = arrived ? 0 : place.offset;
     return { place: { offset, pending: sortedByPlace(at, stillUnseen(offset)) }, toTop: arrived && place.offset > 0 };
   }
-  const first = Math.floor(place.offset / view.rowHeight);
-  const anchor = before[first];
-  const moved = anchor === undefined ? undefined : at.get(anchor);
-  const offset = moved === undefined ? place.offset : place.offset + (moved - first) * view.rowHeight;
+  const offset = keptOffset(place.offset, before, at, view);
   const fresh = after.filter((key) => !seen.has(key) && hiddenAbove(at.get(key) ?? -1, offset, view));
   return { place: { offset, pending: sortedByPlace(at, [...stillUnseen(offset), ...fresh]) }, toTop: false };
 }

@@ -25,15 +25,7 @@ import { focusView, webOnly } from '../../widgets/focus';
 import { ODD_ROW_HEIGHT, OddItem, oddRowHeight } from '../../widgets/odd_item';
 import type { MoreTips, OddsListState } from '../odds_controller';
 import { useFocusKeptIn } from './list_focus';
-import {
-  isAtTop,
-  placeDelivered,
-  placeScrolled,
-  placeTapped,
-  START_PLACE,
-  type ListPlace,
-  type ListView,
-} from './list_place';
+import { placeDelivered, placeScrolled, placeTapped, START_PLACE, type ListPlace, type ListView } from './list_place';
 import { NewTipsControl } from './new_tips_control';
 import type { ReadingPlace, ReadingPlaceAtom } from './reading_place';
 
@@ -47,6 +39,9 @@ export interface ListLook {
 export const OFFLINE_WITH_TIPS = 'Offline: showing saved tips';
 export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
 export const TRY_AGAIN = 'Try again';
+
+// The place is kept by `useListPlace`, the same on every platform.
+const OWN_PLACE_KEEPING = { disabled: true } as const;
 
 const renderTip: ListRenderItem<FreeOddModel> = ({ item }) => <OddItem tip={item} />;
 const NO_TIPS: readonly FreeOddModel[] = [];
@@ -90,14 +85,14 @@ function useEndReached(more: MoreTips, onMore: () => void): () => void {
 
 /**
  * Where the reader is in a list of `keys`, kept in the category's `readingPlace`. Whether the reader
- * is at the top is decided here, the same on every platform: there the list's own position keeping
- * is off so that new tips show; further down it keeps the card being read.
+ * is at the top, and where the card being read goes when tips come or go, is decided here, the same
+ * on every platform: at the top new tips show; further down the card being read stays put.
  */
 function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
   const list = useRef<FlashListRef<FreeOddModel>>(null);
   const store = useStore();
   const screenSize = useWindowDimensions();
-  const rowHeight = oddRowHeight(screenSize.fontScale);
+  const rowHeight = oddRowHeight(screenSize.fontScale, screenSize.width);
   // About the window's height until the list's own layout says.
   const view = useRef<ListView>({ rowHeight, height: screenSize.height });
   useLayoutEffect(() => {
@@ -109,13 +104,11 @@ function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
   const shownKeys = useRef<readonly string[]>(keys);
   // Until the list stands at the place it resumes, its scroll events say nothing of the reader.
   const resuming = useRef(start.offset > 0);
-  const [atTop, setAtTop] = useState(() => isAtTop(start.offset, rowHeight));
   const [pending, setPending] = useState(start.pending.length);
   const follow = useCallback(
     (next: ListPlace) => {
       place.current = next;
       store.set(readingPlace, { place: next, keys: shownKeys.current, rowHeight: view.current.rowHeight });
-      setAtTop(isAtTop(next.offset, view.current.rowHeight));
       setPending(next.pending.length);
     },
     [store, readingPlace],
@@ -154,8 +147,12 @@ function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
     if (shownKeys.current === keys) return;
     const delivered = placeDelivered(place.current, shownKeys.current, keys, view.current);
     shownKeys.current = keys;
+    const before = place.current.offset;
     follow(delivered.place);
-    if (delivered.toTop) list.current?.scrollToOffset({ offset: 0, animated: false });
+    // The list's own keeping follows the first card even partly shown, and loses its place when
+    // that card is removed: the offset worked out here is the one the list goes to, before paint.
+    if (delivered.place.offset !== before)
+      list.current?.scrollToOffset({ offset: delivered.place.offset, animated: false });
   }, [keys, follow]);
   const toNew = useCallback(() => {
     const next = placeTapped(place.current, shownKeys.current, view.current);
@@ -165,7 +162,7 @@ function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
     // The control may go once used: focus stays with the list rather than falling back to the page.
     focusView(list.current?.getScrollableNode());
   }, [follow]);
-  return { list, start, rowHeight, screenHeight: screenSize.height, atTop, pending, onScroll, onLayout, toNew };
+  return { list, start, rowHeight, screenHeight: screenSize.height, pending, onScroll, onLayout, toNew };
 }
 
 /** The body's spinner while its first tips are on their way. */
@@ -187,10 +184,7 @@ function TipList(props: {
   const { tips, more, onMore, spinnerColor, readingPlace } = props;
   const keys = useMemo(() => tipKeys(tips), [tips]);
   const onEndReached = useEndReached(more, onMore);
-  const { list, start, rowHeight, screenHeight, atTop, pending, onScroll, onLayout, toNew } = useListPlace(
-    keys,
-    readingPlace,
-  );
+  const { list, start, rowHeight, screenHeight, pending, onScroll, onLayout, toNew } = useListPlace(keys, readingPlace);
   // In a browser the list measures itself in its effects and draws again at once, in the same task.
   // Mounted empty, it measures in a commit of its own; its first cards then come as a transition,
   // whose render yields, under the spinner until they are there. A list that resumes a place
@@ -199,7 +193,6 @@ function TipList(props: {
   useEffect(() => {
     if (!drawn) startTransition(() => setDrawn(true));
   }, [drawn]);
-  const keepPlace = useMemo(() => ({ disabled: atTop }), [atTop]);
   // The list draws its first screen in batches of two cards, each measured and drawn again within
   // the same task; a screenful in one batch leaves fewer passes in that task.
   const firstBatch = useMemo(
@@ -219,7 +212,7 @@ function TipList(props: {
         onEndReachedThreshold={1}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        maintainVisibleContentPosition={keepPlace}
+        maintainVisibleContentPosition={OWN_PLACE_KEEPING}
         overrideProps={firstBatch}
         ListFooterComponent={
           more === 'loading' ? (
