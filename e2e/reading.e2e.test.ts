@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
 import { describeApp, PROJECT } from './harness';
-import { cardsOnScreen, insideList, rowsAt, tipList, waitUntil } from './phone';
+import { cardsOnScreen, insideList, rowsAt, tipList, waitUntil, watchCard } from './phone';
 
 const ERROR_FREE = 'Something unexpected happened.\nContact Us if this persists';
 const NEWEST = Date.UTC(2026, 11, 1);
@@ -247,6 +247,51 @@ describeApp('what a person reads on a card and in the list', { own: 'reading', o
       10_000,
     );
     expect(await newTips(page).count()).toBe(0);
+  });
+
+  // The reader has scrolled on a little: card 21 (T21) shows its last 36 px at the top, and T22,
+  // the first card wholly on screen, is the one being read.
+  it.each<[string, (type: string) => Promise<unknown>, string]>([
+    [
+      'a tip added just above it',
+      (type) =>
+        app.db
+          .collection('quorvane')
+          .doc('added')
+          .set(fakeTip({ homeTeam: 'Added', type, postedDate: NEWEST - 21.5 * 60_000 })),
+      'T22',
+    ],
+    ['the tip just above it deleted', (type) => app.db.collection('quorvane').doc(`${type}-21`).delete(), 'T22'],
+    ['a tip far above it deleted', (type) => app.db.collection('quorvane').doc(`${type}-5`).delete(), 'T22'],
+    // Where the card read itself goes, the next card takes its place.
+    ['the card read deleted', (type) => app.db.collection('quorvane').doc(`${type}-22`).delete(), 'T23'],
+  ])('keeps the card being read in place (≤ 2 px) with %s', async (_, change, kept) => {
+    await seed('quorvane', 'ov', 40);
+    const page = await open('Over Under Tips');
+    await readAt(page, 20);
+    await rowsAt(page, 20 * ROW + 90);
+    await page.waitForTimeout(300);
+    const before = await cardsOnScreen(page);
+    expect(before[0]?.team).toBe('T22');
+    const place = before[0]?.top ?? NaN;
+    const height = await tipList(page).evaluate((list) => list.scrollHeight);
+    const watched = await watchCard(page, kept);
+    await change('ov');
+    // Landed: the added tip counted above the card (the loaded pages hold as many tips as before),
+    // or the list one row shorter.
+    if (kept === 'T22' && _.includes('added')) await newTips(page).waitFor();
+    else
+      await waitUntil(
+        'the list one row shorter',
+        async () => (await tipList(page).evaluate((list) => list.scrollHeight)) < height,
+        10_000,
+      );
+    await page.waitForTimeout(1_500);
+    const moved = await watched.stop();
+    const after = (await cardsOnScreen(page)).find((card) => card.team === kept);
+    expect(Math.abs((after?.top ?? Infinity) - place)).toBeLessThanOrEqual(2);
+    // The card kept stood still in every frame; the one that took a deleted card's place moved up once.
+    if (kept === 'T22') expect(moved).toBeLessThanOrEqual(2);
   });
 
   it('hands focus to the list when "Try again" heals a refused category', async () => {

@@ -240,16 +240,16 @@ const CARD_LOOK: Look[] = [
   ['odds box', card('odds-box'), css(design.oddsBox)],
   ['odds text', inCard(LONG_PICK_ODDS), css(design.oddsText)],
   [
-    // The names wrap onto a second line and read whole; the pick gives way; time, score and odds are never cut.
-    'long names read whole, and a long pick gives way',
+    // Names, league and pick wrap onto a second line and read whole; time, score and odds are never cut.
+    'long names, league and pick read whole on two lines',
     fitOf,
     {
       '21 Dec 18:45': 'whole',
-      'UEFA Europa League, Knockout Round Play-offs': 'ellipsis',
+      'UEFA Europa League, Knockout Round Play-offs': 'whole',
       'Borussia Mönchengladbach': 'whole',
       '? - ?': 'whole',
       [LONGEST]: 'whole',
-      [`Pick: ${LONG_PICK}`]: 'ellipsis',
+      [`Pick: ${LONG_PICK}`]: 'whole',
       [LONG_PICK_ODDS]: 'whole',
     },
   ],

@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   // The bar's own limit on the title is worked out from the window's width, which a page painted
   // at build does not know (it comes out below zero and is dropped); the title instead takes the
   // room the controls leave and ends in an ellipsis within it.
-  title: { maxWidth: '100%', flexShrink: 1, minWidth: 0 },
+  title: { maxWidth: '100%', flexShrink: 1, minWidth: 0, marginEnd: 12 },
 });

@@ -155,3 +155,68 @@ describe('OddItem at a larger text size (Android font scale)', () => {
     );
   });
 });
+
+describe('OddItem in a narrow window (a phone at 200 % zoom)', () => {
+  const atSize = (width: number, fontScale = 1) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...Dimensions.get('window'), width, fontScale },
+        screen: { ...Dimensions.get('screen'), width, fontScale },
+      });
+    });
+  const wide = Dimensions.get('window').width;
+  afterEach(() => atSize(wide));
+
+  const [tip] = tipRecords({
+    homeTeam: 'Wolverhamptonwanderersfootballclub',
+    awayTeam: 'Зенит Санкт-Петербург',
+    leagueName: 'Premier League',
+    tip: 'Home win or draw and both teams to score',
+    odds: '12.50',
+  });
+  const pick = 'Pick: Home win or draw and both teams to score';
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  it.each([
+    // width, font scale: card height, lines of each name, the pick and the league, odds box width
+    [412, 1, 120, 2, 50],
+    [320, 1, 120, 2, 50],
+    [239, 1, 240, 4, 50],
+    [206, 1, 240, 4, 50],
+    [180, 1, 240, 4, 50],
+    // Android's largest font scale in a narrow window: both at once.
+    [206, 2, 480, 4, 100],
+  ])(
+    '%p wide at font scale %p: %p high, texts on %p lines at most, an odds box %p wide',
+    (width, scale, high, lines, box) => {
+      atSize(width, scale);
+      render(<OddItem tip={tip!} />);
+      expect(style('odd-item').height).toBe(high);
+      expect(oddRowHeight(scale, width)).toBe(high + 6);
+      for (const text of [tip!.homeTeam, tip!.awayTeam, pick, tip!.leagueName])
+        expect(screen.getByText(text).props.numberOfLines).toBe(lines);
+      // Time, score and odds stay on one line; the box does not widen with the window's narrowness.
+      for (const fixed of [tip!.scores, tip!.matchTime, tip!.odds])
+        expect(screen.getByText(fixed).props.numberOfLines).toBe(1);
+      expect(style('odds-box').width).toBe(box);
+      // The spoken label keeps every text whole.
+      expect(screen.getByTestId('odd-item').props.accessibilityLabel).toContain(
+        'Wolverhamptonwanderersfootballclub versus Зенит Санкт-Петербург, score 2 - 1. Premier League, 19:45. Pick: Home win or draw and both teams to score. Odds 12.50.',
+      );
+    },
+  );
+
+  it("fits two lines of the pick between the pick row's margins at the default size", () => {
+    render(<OddItem tip={tip!} />);
+    const { lineHeight } = StyleSheet.flatten(screen.getByText(pick).props.style);
+    // Three equal rows share the card less its line; the pick row keeps 2 above and below.
+    expect(2 * (lineHeight as number)).toBeLessThanOrEqual((120 - 1) / 3 - 4);
+  });
+
+  it('grows when the window narrows while the card is shown', () => {
+    render(<OddItem tip={tip!} />);
+    expect(style('odd-item').height).toBe(120);
+    atSize(200);
+    expect(style('odd-item').height).toBe(240);
+  });
+});
