@@ -14,6 +14,7 @@ export function FreeItem({ title, type }: { title: string; type: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { justifyContent: 'center', backgroundColor: colors.olive, borderColor: colors.white },
+  // A title on several lines keeps clear of the border at the sides too.
+  box: { justifyContent: 'center', paddingHorizontal: 4, backgroundColor: colors.olive, borderColor: colors.white },
   title: { ...textTheme.bodyMedium, fontSize: 25, textAlign: 'center' },
 });
