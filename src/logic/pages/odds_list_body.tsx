@@ -149,8 +149,8 @@ function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
     shownKeys.current = keys;
     const before = place.current.offset;
     follow(delivered.place);
-    // The list's own keeping follows the first card even partly shown, and loses its place when
-    // that card is removed: the offset worked out here is the one the list goes to, before paint.
+    // The offset worked out here is where the list goes, before paint. (FlashList's own keeping,
+    // off here, anchors on the first card even partly shown and loses the place when it goes.)
     if (delivered.place.offset !== before)
       list.current?.scrollToOffset({ offset: delivered.place.offset, animated: false });
   }, [keys, follow]);
