@@ -89,7 +89,8 @@ async function coldLoad(browser: Browser, url: string): Promise<{ shown: number;
     await page.waitForFunction(() => (window as unknown as Marks).buttonsLive !== undefined, undefined, {
       timeout: 30_000,
     });
-    return page.evaluate(() => {
+    // Awaited here: the context closes in `finally`, before a promise handed back would settle.
+    return await page.evaluate(() => {
       const marks = window as unknown as Marks;
       return { shown: marks.buttonsShown as number, live: marks.buttonsLive as number };
     });

@@ -9,12 +9,13 @@ import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings } from './config';
 import { GestureRoot } from './gesture_root';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
+import { endScope } from './logic/scope_sessions';
 import { reportUnhandledError } from './platform/errors';
 import { log } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
-import { documentTitle, linking } from './navigation';
+import { documentTitle, linking, quietHistoryWrites } from './navigation';
 import { shellHost, type ProviderScope } from './shell_host';
 import { colors, textTheme } from './theme';
 import { startFirebase } from './web_shell/list_pages_loader';
@@ -103,6 +104,7 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  quietHistoryWrites();
   main().catch(reportUnhandledError);
 }
 
@@ -118,6 +120,8 @@ export function Root() {
     if (!scope) return;
     hideSplash();
     shellShown();
+    // The host took the app's screen away (Android's activity ended): its categories stop reading.
+    return () => endScope(scope);
   }, [scope]);
   if (!scope) return null;
   return (

@@ -4,6 +4,7 @@ import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   cacheIsTheSourceProvider,
+  endScope,
   freeOddsProvider,
   oddsControllerProvider,
   oddsRepositoryProvider,
@@ -501,6 +502,38 @@ describe('a shown page that checks its stream is alive', () => {
     expect(source.probes[0]?.key).toBe('quorvane/sure');
   });
 
+  it.each([
+    ['the page is popped', 'page'],
+    ['the app goes to the background', 'app'],
+  ] as const)(
+    'checks again when shown minutes after %s with a read on its way, which blocks nothing',
+    async (_, how) => {
+      const { store, source, emit, hide, state } = open('gg');
+      source.holdProbes = true;
+      emit();
+      jest.advanceTimersByTime(QUIET_MS);
+      expect(source.probes).toHaveLength(1);
+      const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+      const onChange = calls[calls.length - 1]?.[1] as (state: string) => void;
+      if (how === 'page') hide();
+      else onChange('background');
+      jest.advanceTimersByTime(minutes(3));
+      // Hidden: the unanswered read neither counts against the stream nor is followed by another.
+      expect(source.probes).toHaveLength(1);
+      expect(state()).toMatchObject({ offline: false });
+      if (how === 'page') store.sub(freeOddsProvider('gg'), () => {});
+      else onChange('active');
+      expect(source.probes).toHaveLength(2);
+      // The first read, answered late, is nothing; the second, answered, keeps the stream alive.
+      source.probes[0]?.answer();
+      source.probes[1]?.answer();
+      await Promise.resolve();
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS + FED_WITHIN_MS);
+      expect(state()).toMatchObject({ offline: false });
+      expect(source.reconnects).toBe(0);
+    },
+  );
+
   it('checks nothing while hidden', () => {
     const { source, emit, hide } = open('cs');
     emit();
@@ -536,5 +569,42 @@ describe("a category's errors in the app's log", () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('the end of a scope', () => {
+  it('leaves nothing armed: no timer, no listener, no watch of the page, and a read on its way changes nothing', () => {
+    const { store, source } = scriptedScope();
+    source.holdProbes = true;
+    const member = freeOddsProvider('ov');
+    store.sub(member, () => {});
+    source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(source.probes).toHaveLength(1);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    const watch = (AppState.addEventListener as jest.Mock).mock.results.at(-1)?.value as { remove: jest.Mock };
+
+    endScope(store);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(source.listeners('quorvane', 'ov')).toEqual({ opened: 1, open: 0 });
+    expect(watch.remove).toHaveBeenCalledTimes(1);
+    source.probes[0]?.answer(null);
+    jest.advanceTimersByTime(60 * 60_000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(source.probes).toHaveLength(1);
+    expect(source.reconnects).toBe(0);
+  });
+
+  it('lets a page shown afterwards open a session of its own', () => {
+    const { store, source } = scriptedScope();
+    const member = vipOddsProvider('cs');
+    const stop = store.sub(member, () => {});
+    endScope(store);
+    stop();
+    store.sub(member, () => {});
+    expect(source.listeners('quorvanevip', 'cs')).toEqual({ opened: 2, open: 1 });
+    const tips = tipRecords({ id: 'after' });
+    source.emit('quorvanevip', 'cs', tips);
+    expect(store.get(member)).toMatchObject({ status: 'data', tips });
   });
 });

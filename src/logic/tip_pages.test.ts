@@ -58,7 +58,8 @@ class Category {
     this.feed = new PagedFeed(
       listeners,
       (listing) => (this.shown = listing),
-      (error, _ended, documentId) => (this.shown = { error, documentId: documentId ?? '' }),
+      (failure) =>
+        (this.shown = { error: failure.error, documentId: failure.kind === 'undecodable' ? failure.documentId : '' }),
     );
   }
 
