@@ -1,13 +1,12 @@
-import type { createStore } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
+import { atom, type createStore } from 'jotai';
 
 /** What the scope's end stops. Kept apart from the repository, so that start-up can end a scope without loading it. */
 export interface Disposable {
   dispose(): void;
 }
 
-/** Every category session of a scope. */
-export const scopeSessionsProvider = atomWithLazy(() => new Set<Disposable>());
+/** Every category session of a scope: made once per scope, as an atom with nothing to depend on is. */
+export const scopeSessionsProvider = atom(() => new Set<Disposable>());
 
 /**
  * Where a provider scope ends: every category session in it stops its timers, closes its listener
