@@ -68,7 +68,8 @@ describe('start-up and the drawer under failing services', () => {
     handler = jest.fn();
     previous = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler(handler);
-    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // Start-up's own errors are written at the log's error level.
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   afterEach(() => {

@@ -94,7 +94,7 @@ describe('main', () => {
       },
     ],
   ])('opens the shell all the same when %s, and logs one line', async (_, requestNotificationPermission) => {
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const run = scriptedServices({ permission: 'denied', requestNotificationPermission });
     await main(run.services);
     await new Promise((resolve) => setImmediate(resolve));

@@ -11,7 +11,7 @@ import { GestureRoot } from './gesture_root';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { endScope } from './logic/scope_sessions';
 import { reportUnhandledError } from './platform/errors';
-import { log } from './platform/log';
+import { log, logger } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
@@ -44,7 +44,7 @@ const platformServices: StartupServices = {
 function requestWithoutWaiting(request: () => Promise<unknown>): void {
   // The answer, and a failure, change nothing; the failure only leaves a trace in the log.
   const noteFailure = (error: unknown) =>
-    log(`Notification permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`Notification permission request failed: ${error instanceof Error ? error.message : String(error)}`);
   try {
     request().catch(noteFailure);
   } catch (error) {

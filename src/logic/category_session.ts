@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { logger, type LogFields } from '../platform/log';
 import { watchVisibility } from '../platform/visibility';
 import {
   initialHealth,
@@ -168,14 +168,20 @@ export class CategorySession {
 
   /** One line a distinct error, until the category heals: its code, or the document and key at fault. */
   private logOnce(failure: StreamFailure): void {
-    const { code, key } = (failure.error ?? {}) as { code?: unknown; key?: unknown };
-    const what =
+    const found = (failure.error ?? {}) as { code?: unknown; key?: unknown };
+    const code = typeof found.code === 'string' ? found.code : 'unknown';
+    const key = typeof found.key === 'string' ? found.key : '(document)';
+    const category: LogFields = { collection: this.collectionName, type: this.type };
+    const [what, fields]: [string, LogFields] =
       failure.kind === 'ended'
-        ? `the database ended the stream: ${typeof code === 'string' ? code : 'unknown'}`
-        : `document ${failure.documentId} does not decode: key ${typeof key === 'string' ? key : '(document)'}`;
+        ? [`the database ended the stream: ${code}`, { ...category, failure: 'ended', code }]
+        : [
+            `document ${failure.documentId} does not decode: key ${key}`,
+            { ...category, failure: 'undecodable', documentId: failure.documentId, key },
+          ];
     const line = `Tips ${this.collectionName}/${this.type}: ${what}`;
     if (line === this.logged) return;
     this.logged = line;
-    log(line);
+    logger.error(line, fields);
   }
 }

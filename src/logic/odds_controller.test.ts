@@ -545,9 +545,13 @@ describe('a shown page that checks its stream is alive', () => {
 });
 
 describe("a category's errors in the app's log", () => {
-  it('are written once each, with the category and code, and a bad document with its id and key', () => {
+  it('are written once each at the error level, with the category and code, and a bad document with its id and key', () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const fields: unknown[] = [];
+    const spy = jest.spyOn(console, 'error').mockImplementation((line: string, context: unknown) => {
+      lines.push(line);
+      fields.push(context);
+    });
     try {
       const { store, source } = scriptedScope();
       store.sub(vipOddsProvider('cs'), () => {});
@@ -565,6 +569,12 @@ describe("a category's errors in the app's log", () => {
         'Tips quorvanevip/cs: the database ended the stream: permission-denied',
         'Tips quorvanevip/cs: document Xk3rAutoId does not decode: key odds',
         'Tips quorvanevip/cs: the database ended the stream: permission-denied',
+      ]);
+      const category = { collection: 'quorvanevip', type: 'cs' };
+      expect(fields).toEqual([
+        { ...category, failure: 'ended', code: 'permission-denied' },
+        { ...category, failure: 'undecodable', documentId: 'Xk3rAutoId', key: 'odds' },
+        { ...category, failure: 'ended', code: 'permission-denied' },
       ]);
     } finally {
       spy.mockRestore();
