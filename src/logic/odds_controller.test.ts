@@ -618,3 +618,42 @@ describe('the end of a scope', () => {
     expect(store.get(member)).toMatchObject({ status: 'data', tips });
   });
 });
+
+describe("the shell's timers", () => {
+  // What the health machine clears must be cleared in the shell too: a timer left armed fires for
+  // nothing, and keeps the JavaScript of a page nobody looks at awake.
+  it.each<[string, (scope: ReturnType<typeof scriptedScope>, hide: () => void) => void | Promise<void>, number]>([
+    [
+      'a retry, once the page is hidden',
+      ({ source }, hide) => {
+        source.end('quorvane', 'ov', new Error('refused'));
+        hide();
+      },
+      0,
+    ],
+    [
+      'the offline notice, once the server answers (the next check alone is left)',
+      ({ source }) => {
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }), { fromCache: true });
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+      },
+      1,
+    ],
+    [
+      "a read's deadline, once it is answered (the next check alone is left)",
+      async ({ source }) => {
+        source.holdProbes = true;
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+        jest.advanceTimersByTime(QUIET_MS);
+        source.probes[0]?.answer();
+        await Promise.resolve();
+      },
+      1,
+    ],
+  ])('disarm %s', async (_, act, left) => {
+    const scope = scriptedScope();
+    const hide = scope.store.sub(freeOddsProvider('ov'), () => {});
+    await act(scope, hide);
+    expect(jest.getTimerCount()).toBe(left);
+  });
+});
