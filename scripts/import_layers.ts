@@ -1,12 +1,13 @@
-// Lists the app's imports between folders of src/ and the import circles between its files, read
-// with the TypeScript compiler. `npx tsx scripts/import_layers.ts` prints them; tests leave out.
+// Lists the app's imports between folders of src/ (each file directly in src/ counts as a folder of
+// its own) and the import circles between its files, read with the TypeScript compiler; tests are
+// left out. `npx tsx scripts/import_layers.ts [src-dir]` prints them.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import ts from 'typescript';
 
 const ROOT = path.resolve(__dirname, '..');
-const SRC = path.join(ROOT, 'src');
+const SRC = path.resolve(process.argv[2] ?? path.join(ROOT, 'src'));
 const EXTENSIONS = ['.ts', '.tsx', '.js', '.d.ts', '/index.ts', '/index.tsx'];
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
@@ -57,7 +58,7 @@ export function srcImports(): Import[] {
   return imports;
 }
 
-export const folderOf = (file: string) => (path.dirname(file) === '.' ? 'src' : path.dirname(file));
+export const folderOf = (file: string) => (path.dirname(file) === '.' ? file : path.dirname(file));
 
 /** Circles of files that import each other, type-only imports included. */
 export function importCircles(imports: readonly Import[]): string[][] {
@@ -110,6 +111,12 @@ function print(): void {
     for (const { from, to, typeOnly } of between.get(key)!)
       console.log(`  ${from} -> ${to}${typeOnly ? ' (type)' : ''}`);
   }
+  const both = [...pairs].filter((key) => {
+    const [a, b] = key.split(' -> ');
+    return (a as string) < (b as string) && pairs.has(`${b} -> ${a}`);
+  });
+  console.log(`\nFolders that import each other: ${both.length}`);
+  for (const key of both) console.log(`  ${key.replace(' -> ', ' <-> ')}`);
   const circles = importCircles(imports);
   console.log(`\nImport circles between files: ${circles.length}`);
   for (const circle of circles) console.log(`  ${circle.join(' <-> ')}`);
