@@ -7,7 +7,7 @@ import { main, type StartupServices } from './main';
 import { reportUnhandledError } from './platform/errors';
 import * as firebase from './platform/firebase';
 import * as permissions from './platform/permissions';
-import { shellHost } from './shell_host';
+import { shellHost } from './shell/shell_host';
 
 const ERROR = 'Something unexpected happened.\nContact Us if this persists';
 

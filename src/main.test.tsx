@@ -6,7 +6,7 @@ import { cacheIsTheSourceProvider } from './logic/odds_controller';
 import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
 import * as firebase from './platform/firebase';
 import type { NotificationPermission } from './platform/types';
-import { shellHost, type ProviderScope } from './shell_host';
+import { shellHost, type ProviderScope } from './shell/shell_host';
 import { VALID_SETTINGS } from '../test/settings';
 
 /** Scripted start-up services that record what start-up asked of them, in order. */

@@ -16,10 +16,10 @@ import { notificationPermission, requestNotificationPermission } from './platfor
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
 import { documentTitle, linking, quietHistoryWrites } from './navigation';
-import { shellHost, type ProviderScope } from './shell_host';
+import { shellHost, type ProviderScope } from './shell/shell_host';
 import { colors, textTheme } from './theme';
-import { startFirebase } from './web_shell/list_pages_loader';
-import { firstMetrics, shellShown } from './web_shell/shell';
+import { startFirebase } from './shell/list_pages_loader';
+import { firstMetrics, shellShown } from './shell/first_metrics';
 
 /** The services start-up relies on; tests hand in scripted ones. */
 export interface StartupServices {

@@ -13,7 +13,7 @@ import {
 } from 'firebase/firestore';
 
 import type { FirebaseSettings } from '../config';
-import { nextTask } from '../web_shell/tasks';
+import { nextTask } from './tasks';
 import { bundleParts } from './bundle_parts';
 import { initFirebaseApp } from './firebase_app';
 import { log } from './log';

@@ -1,7 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { preloadListPages } from './list_pages_loader';
-import { replayPaintedTap } from './painted_page';
+import { replayPaintedTap } from '../painted_pages/painted_page';
 
 /** Once the shell shows: the list pages' bundle, and a tap made on the painted page. */
 export function shellShown(): void {

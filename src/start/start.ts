@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { reportUnhandledError } from '../platform/errors';
-import { drawOverPaintedPage } from './painted_page';
-import { inTasks } from './tasks';
-import { beforeTheApp } from './warm_up';
+import { drawOverPaintedPage } from '../painted_pages/painted_page';
+import { inTasks } from '../platform/tasks';
+import { beforeTheApp } from '../painted_pages/warm_up';
 
 /**
  * No push message starts a web page: start-up runs as the page loads, and the app is drawn once the
