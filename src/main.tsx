@@ -19,7 +19,7 @@ import { documentTitle, linking, quietHistoryWrites } from './navigation';
 import { shellHost, type ProviderScope } from './shell/shell_host';
 import { colors, textTheme } from './theme';
 import { startFirebase } from './shell/list_pages_loader';
-import { firstMetrics, shellShown } from './shell/first_metrics';
+import { firstMetrics } from './shell/first_metrics';
 
 /** The services start-up relies on; tests hand in scripted ones. */
 export interface StartupServices {
@@ -119,7 +119,7 @@ export function Root() {
   useEffect(() => {
     if (!scope) return;
     hideSplash();
-    shellShown();
+    shellHost.shown();
     // The host took the app's screen away (Android's activity ended): its categories stop reading.
     return () => endScope(scope);
   }, [scope]);
