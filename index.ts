@@ -2,7 +2,7 @@ import { _firebaseMessagingBackgroundHandler, Root, startApp } from './src/main'
 import { reportUnhandledError } from './src/platform/errors';
 import { setBackgroundMessageHandler } from './src/platform/messaging';
 import { keepSplash } from './src/platform/splash';
-import { startShell } from './src/web_shell/start';
+import { startShell } from './src/start/start';
 
 // Both registrations happen as the bundle loads: a push message can start the app with no screen.
 // The app's module is reached through functions, so that on the web, where a module runs when it is

@@ -26,7 +26,11 @@ module.exports = {
       displayName: 'integration',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/test/**/*.int.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest', ...bundleAsText },
+      // import() as a require, as Metro resolves it: Node's own would need Jest's ES module mode.
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
+        ...bundleAsText,
+      },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'bundle'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       globalSetup: '<rootDir>/test/emulator_global_setup.js',

@@ -6,7 +6,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
-const { EAGER_ON_WEB, LEFT_OUT_ON_WEB } = require('./src/web_shell/contract');
+const { EAGER_ON_WEB, LEFT_OUT_ON_WEB } = require('./src/painted_pages/contract');
 
 const config = getDefaultConfig(__dirname);
 
@@ -25,7 +25,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // script does a third less work before the painted page answers. Android keeps Expo's order.
 // The navigators' packages (EAGER_ON_WEB) are not inlined: inlined, their modules would run one by
 // one inside the first render, which cannot yield in the middle of a component; whole, each package
-// runs when start-up first uses it, in a task of its own (src/web_shell/warm_up.ts).
+// runs when start-up first uses it, in a task of its own (src/painted_pages/warm_up.ts).
 const WHOLE_ON_WEB = EAGER_ON_WEB.flatMap((name) => {
   const root = path.join(__dirname, 'node_modules', name);
   return fs

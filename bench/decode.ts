@@ -5,7 +5,7 @@ import { FreeOddModel, type DocumentData, type OddMap } from '../src/models/odd_
 import { FakeQuery, type Write } from '../test/query_snapshots';
 import { fakeTip } from '../test/tips';
 import { floorDecode, zodDecode } from './decoders';
-import { atMost, type Figure } from './figures';
+import { atMost, repeats, type Figure } from './figures';
 import { pairedRatio, rounds } from './measure';
 
 /** Documents as varied as a season's: every text and instant differs. */
@@ -57,8 +57,9 @@ function checkSameJob(sample: OddMap): void {
 function decodeFigures(): Figure[] {
   const maps = documents(10_000);
   // Each pair in rounds of its own, so that a third decoder's garbage never lands between the two.
-  const zod = rounds({ fromMap: decodeWithRecord(maps), zod: decodeWithZod(maps) }, { count: 25 });
-  const floor = rounds({ fromMap: decodeWithRecord(maps), floor: decodeWithFloor(maps) }, { count: 25 });
+  const times = { warmup: repeats(5), count: repeats(25, 3) };
+  const zod = rounds({ fromMap: decodeWithRecord(maps), zod: decodeWithZod(maps) }, times);
+  const floor = rounds({ fromMap: decodeWithRecord(maps), floor: decodeWithFloor(maps) }, times);
   // Afterwards: calls from anywhere else before the timing would change what the JIT makes of it.
   checkSameJob(maps[1234] as OddMap);
   return [
@@ -82,14 +83,17 @@ function updateFigure(): Figure {
   const fullPasses = 5;
   const docs = settled.docs;
 
-  const times = rounds({
-    update: () => {
-      for (let i = 0; i < updates; i += 1) sink = decoder.decode(i % 2 ? unsettled : settled);
+  const times = rounds(
+    {
+      update: () => {
+        for (let i = 0; i < updates; i += 1) sink = decoder.decode(i % 2 ? unsettled : settled);
+      },
+      full: () => {
+        for (let pass = 0; pass < fullPasses; pass += 1) sink = docs.map((doc) => FreeOddModel.fromMap(doc.data()));
+      },
     },
-    full: () => {
-      for (let pass = 0; pass < fullPasses; pass += 1) sink = docs.map((doc) => FreeOddModel.fromMap(doc.data()));
-    },
-  });
+    { warmup: repeats(5), count: repeats(15, 3) },
+  );
   const perUpdate = times.update.map((ms) => ms / updates);
   const perFull = times.full.map((ms) => ms / fullPasses);
   return atMost('update_vs_full', pairedRatio(perUpdate, perFull), 'ratio', 0.05);

@@ -1,34 +1,30 @@
 import { z } from 'zod';
 
-import type { DocumentData } from '../src/models/odd_model';
+import { TIP_FIELDS, type DocumentData, type FieldKind, type TipKey } from '../src/models/odd_model';
 
 const MAX_DATE_MS = 8.64e15;
 
+const schemaOf = {
+  string: () => z.string(),
+  boolean: () => z.boolean(),
+  instant: () =>
+    z
+      .number()
+      .int()
+      .min(-MAX_DATE_MS)
+      .max(MAX_DATE_MS)
+      .transform((ms) => new Date(ms)),
+} satisfies Record<FieldKind, () => z.ZodType>;
+
 /** The tip record's rules as a zod schema: the usual way to write them. */
-const text = z.string();
-export const tipSchema = z.object({
-  id: text,
-  homeTeam: text,
-  awayTeam: text,
-  leagueName: text,
-  countryCode: text,
-  tip: text,
-  matchTime: text,
-  scores: text,
-  odds: text,
-  isWon: z.boolean(),
-  type: text,
-  postedDate: z
-    .number()
-    .int()
-    .min(-MAX_DATE_MS)
-    .max(MAX_DATE_MS)
-    .transform((ms) => new Date(ms)),
-});
+export const tipSchema = z.object(Object.fromEntries(TIP_FIELDS.map(([key, kind]) => [key, schemaOf[kind]()])));
 
 export const zodDecode = (map: DocumentData) => tipSchema.parse(map);
 
-/** The least code that does the job: one pass, a typeof check per key, a plain object. */
+/**
+ * The least code that does the job: one pass, a typeof check per key, a plain object. Written out,
+ * as the fastest code is: a loop over the field list takes about twice as long.
+ */
 export function floorDecode(map: DocumentData) {
   const { id, homeTeam, awayTeam, leagueName, countryCode, tip, matchTime, scores, odds, isWon, type, postedDate } =
     map;
@@ -61,5 +57,5 @@ export function floorDecode(map: DocumentData) {
     isWon,
     type,
     postedDate: new Date(postedDate),
-  };
+  } satisfies Record<TipKey, unknown>;
 }

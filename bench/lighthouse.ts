@@ -8,7 +8,7 @@ import { chromiumPath } from '../e2e/browser';
 import { noSettings } from '../scripts/build_settings';
 import { buildWeb } from '../scripts/web_build';
 import { serveWeb } from '../scripts/web_serve';
-import { atLeast, atMost, reported, type Figure } from './figures';
+import { atLeast, atMost, repeats, reported, type Figure } from './figures';
 import { median } from './measure';
 
 const ADDRESSES = ['/', '/free/ov', '/vip/cs'] as const;
@@ -95,7 +95,7 @@ export async function lighthouseFigures(note: (text: string) => void, dist?: str
     try {
       for (const address of ADDRESSES) {
         const runs: Run[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
+        for (let run = 0; run < repeats(RUNS); run += 1) {
           const chrome = await launch({
             chromePath,
             chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...LOOPBACK_ONLY],

@@ -10,7 +10,7 @@ import { ODD_ROW_HEIGHT, OddItem } from '../src/widgets/odd_item';
 import { FakeQuery, type Write } from '../test/query_snapshots';
 import { renderApp } from '../test/render_app';
 import { fakeTip } from '../test/tips';
-import { atMost, type Figure } from './figures';
+import { atMost, repeats, type Figure } from './figures';
 import { median, pairedRatio } from './measure';
 
 // Renders of the card are counted by wrapping the component inside its memo, before anything
@@ -67,7 +67,7 @@ afterAll(() => {
 
 it('card_renders_on_change', async () => {
   const counts: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
+  for (let run = 0; run < repeats(3); run += 1) {
     const feed = categoryFeed(1000);
     const emit = await openPage();
     act(() => emit(feed.first));
@@ -97,8 +97,8 @@ it('mounted_cards_10k', async () => {
 it('first_render_10k_vs_10', async () => {
   const lists = { small: categoryFeed(10).first, large: categoryFeed(10_000).first };
   const times: Record<keyof typeof lists, number[]> = { small: [], large: [] };
-  const warmup = 3;
-  for (let round = 0; round < warmup + 15; round += 1) {
+  const warmup = repeats(3);
+  for (let round = 0; round < warmup + repeats(15, 2); round += 1) {
     for (const size of round % 2 ? (['large', 'small'] as const) : (['small', 'large'] as const)) {
       const emit = await openPage();
       const start = process.hrtime.bigint();

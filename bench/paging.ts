@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { canRun, startApp, type RunningApp } from '../e2e/harness';
 import { findCategory } from '../src/config';
 import { fakeTip } from '../test/tips';
-import { atMost, reported, type Figure } from './figures';
+import { atMost, repeats, reported, type Figure } from './figures';
 import { median } from './measure';
 
 const ROW_HEIGHT = 126;
@@ -346,11 +346,12 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
     const bytes: number[] = [];
     const documents: number[] = [];
     // Paired cold opens after a warm-up, alternating which goes first.
-    for (let round = 0; round < 2 + 7; round += 1) {
+    const warmup = repeats(2, 0);
+    for (let round = 0; round < warmup + repeats(7); round += 1) {
       const smallFirst = round % 2 === 0;
       const first = await openCold(app, smallFirst ? SMALL.type : LARGE.type);
       const second = await openCold(app, smallFirst ? LARGE.type : SMALL.type);
-      if (round < 2) continue;
+      if (round < warmup) continue;
       const [s, l] = smallFirst ? [first, second] : [second, first];
       small.push(s.firstCard);
       large.push(l.firstCard);
@@ -364,7 +365,7 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
     const near: number[] = [];
     const deep: number[] = [];
     const depth: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
+    for (let round = 0; round < repeats(5); round += 1) {
       const times = await pageTimes(app);
       near.push(times.near);
       deep.push(times.deep);

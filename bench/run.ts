@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { decodingFigures } from './decode';
-import type { Figure } from './figures';
+import { QUICK, type Figure } from './figures';
 import { lighthouseFigures } from './lighthouse';
 import { pagingFigures } from './paging';
 import { webFigures } from './web';
@@ -14,6 +14,8 @@ import { webShellFigures } from './web_shell';
 
 const root = path.resolve(__dirname, '..');
 const json = process.argv.includes('--json');
+// The list page's benchmark runs in a Jest of its own, which reads the quick run from here.
+if (QUICK) process.env.BENCH_QUICK = '1';
 // Progress and notes go to standard error, so that --json output stays one figure a line.
 const note = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -93,6 +95,7 @@ async function main() {
     process.stdout.write(`${table(figures)}\n`);
     const missed = figures.filter((figure) => figure.met === false);
     process.stdout.write(missed.length ? `\n${missed.length} goal(s) missed.\n` : '\nEvery goal met.\n');
+    if (QUICK) process.stdout.write('A quick run: each figure from the fewest repetitions, to show the bench works.\n');
   }
 }
 

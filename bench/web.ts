@@ -10,7 +10,7 @@ import { chromiumPath } from '../e2e/browser';
 import { serveWeb } from '../scripts/web_serve';
 import { noSettings } from '../scripts/build_settings';
 import { categories, categoriesOf } from '../src/config';
-import { reported, type Figure } from './figures';
+import { repeats, reported, type Figure } from './figures';
 import { median } from './measure';
 import { codeBySource, packageOf, type IndexMap, type SourceMap } from '../scripts/source_map';
 
@@ -114,7 +114,7 @@ export async function browserFigures(outputDir: string, executablePath: string):
   const home: number[] = [];
   const firstCard: number[] = [];
   try {
-    for (let load = 0; load < 5; load += 1) {
+    for (let load = 0; load < repeats(5); load += 1) {
       // A new context each time: a cold load, with nothing cached from the one before.
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },

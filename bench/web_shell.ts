@@ -12,7 +12,7 @@ import { buildWeb } from '../scripts/web_build';
 import { serveWeb } from '../scripts/web_serve';
 import { noSettings } from '../scripts/build_settings';
 import { emulatorLauncher, startEmulator } from '../scripts/emulator';
-import { atMost, reported, type Figure } from './figures';
+import { atMost, repeats, reported, type Figure } from './figures';
 import { median } from './measure';
 
 const root = path.resolve(__dirname, '..');
@@ -89,7 +89,8 @@ async function coldLoad(browser: Browser, url: string): Promise<{ shown: number;
     await page.waitForFunction(() => (window as unknown as Marks).buttonsLive !== undefined, undefined, {
       timeout: 30_000,
     });
-    return page.evaluate(() => {
+    // Awaited here: the context closes in `finally`, before a promise handed back would settle.
+    return await page.evaluate(() => {
       const marks = window as unknown as Marks;
       return { shown: marks.buttonsShown as number, live: marks.buttonsLive as number };
     });
@@ -152,12 +153,13 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
     const liveRatios: number[] = [];
     try {
       const [appUrl, minimalUrl] = servers.map((server) => (server as { url: string }).url) as [string, string];
-      for (let round = 0; round < 2 + 9; round += 1) {
+      const warmup = repeats(2, 0);
+      for (let round = 0; round < warmup + repeats(9); round += 1) {
         // Which one loads first alternates, so that neither always meets a warmer browser.
         const appFirst = round % 2 === 0;
         const before = await coldLoad(browser, appFirst ? appUrl : minimalUrl);
         const after = await coldLoad(browser, appFirst ? minimalUrl : appUrl);
-        if (round < 2) continue;
+        if (round < warmup) continue;
         const [appTime, minimalTime] = appFirst ? [before, after] : [after, before];
         appTimes.push(appTime.shown);
         minimalTimes.push(minimalTime.shown);

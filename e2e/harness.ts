@@ -23,6 +23,8 @@ export interface Phone {
   readonly context: BrowserContext;
   /** Console errors, page errors and CSP violations seen so far. */
   readonly problems: string[];
+  /** The app's own error-level log lines (a category's stream failing), which a case may plant. */
+  readonly reports: string[];
   /** Addresses the app asked to open outside itself. */
   readonly opened: string[];
 }
@@ -31,6 +33,9 @@ export interface PhoneOptions {
   /** Script run in every page before the app's, e.g. a benchmark's marks. */
   readonly initScript?: string;
 }
+
+/** The lines the app itself writes at its log's error level: what it met, not a fault of the page. */
+const APP_REPORT = /^(Tips [\w-]+\/[^:]+: |Notification permission request failed: )/;
 
 /** A web build served as it is hosted, and a browser that opens it as a phone would. */
 export async function startBrowser(exportDir: string) {
@@ -50,6 +55,7 @@ export async function startBrowser(exportDir: string) {
       locale: 'en-US',
     });
     const problems: string[] = [];
+    const reports: string[] = [];
     const opened: string[] = [];
     // Nothing leaves the machine: the policy page is answered here and recorded.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
@@ -65,11 +71,12 @@ export async function startBrowser(exportDir: string) {
     if (options.initScript) await context.addInitScript({ content: options.initScript });
     const page = await context.newPage();
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+      if (message.type() !== 'error') return;
+      (APP_REPORT.test(message.text()) ? reports : problems).push(message.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(new URL(address, server.url).href);
-    return { page, context, problems, opened };
+    return { page, context, problems, reports, opened };
   }
 
   async function stop() {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import type { Env } from '../src/config';
-import { LEFT_OUT_ON_WEB } from '../src/web_shell/contract';
+import { LEFT_OUT_ON_WEB } from '../src/painted_pages/contract';
 
 const root = path.resolve(__dirname, '..');
 
@@ -47,7 +47,7 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
         .map(([name, value]) => [`process.env.${name}`, JSON.stringify(value ?? '')]),
     );
     await build({
-      entryPoints: [path.join(root, 'src', 'web_shell', 'paint_entry.tsx')],
+      entryPoints: [path.join(root, 'src', 'painted_pages', 'paint_entry.tsx')],
       outfile,
       bundle: true,
       platform: 'node',
@@ -79,7 +79,7 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
     for (const address of addresses) {
       delete require.cache[outfile];
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { paintAddress } = require(outfile) as typeof import('../src/web_shell/paint_entry');
+      const { paintAddress } = require(outfile) as typeof import('../src/painted_pages/paint_entry');
       painted.set(address, paintAddress(address));
     }
     return painted;
@@ -91,7 +91,7 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
 /** A module of the web shell compiled into one script for the page, with the given constants. */
 export async function pageScript(entry: string, define: Record<string, string> = {}): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(root, 'src', 'web_shell', entry)],
+    entryPoints: [path.join(root, 'src', 'painted_pages', entry)],
     bundle: true,
     write: false,
     format: 'iife',

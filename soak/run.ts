@@ -9,7 +9,8 @@ import { createStore } from 'jotai';
 
 import { categories as allCategories, collections } from '../src/config';
 import { oddsProviders, oddsRepositoryProvider, type OddsListProvider } from '../src/logic/odds_controller';
-import { OddsRepository, type TipSource, type TipStream } from '../src/logic/odds_repository';
+import { OddsRepository } from '../src/logic/odds_repository';
+import type { TipSource, TipStream } from '../src/logic/tip_stream';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { reconnectOnEmulatorResets } from '../test/emulator_resets';
 import { startEmulator } from '../scripts/emulator';

@@ -7,7 +7,7 @@ import { main, type StartupServices } from './main';
 import { reportUnhandledError } from './platform/errors';
 import * as firebase from './platform/firebase';
 import * as permissions from './platform/permissions';
-import { shellHost } from './shell_host';
+import { shellHost } from './shell/shell_host';
 
 const ERROR = 'Something unexpected happened.\nContact Us if this persists';
 
@@ -68,7 +68,8 @@ describe('start-up and the drawer under failing services', () => {
     handler = jest.fn();
     previous = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler(handler);
-    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // Start-up's own errors are written at the log's error level.
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   afterEach(() => {

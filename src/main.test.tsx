@@ -2,11 +2,12 @@ import { render, screen, act } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import type { AppPlatform, FirebaseSettings } from './config';
-import { cacheIsTheSourceProvider } from './logic/odds_controller';
+import { cacheIsTheSourceProvider, freeOddsProvider } from './logic/odds_controller';
 import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
 import * as firebase from './platform/firebase';
 import type { NotificationPermission } from './platform/types';
-import { shellHost, type ProviderScope } from './shell_host';
+import { shellHost, type ProviderScope } from './shell/shell_host';
+import { scriptedScope } from '../test/scope';
 import { VALID_SETTINGS } from '../test/settings';
 
 /** Scripted start-up services that record what start-up asked of them, in order. */
@@ -94,7 +95,7 @@ describe('main', () => {
       },
     ],
   ])('opens the shell all the same when %s, and logs one line', async (_, requestNotificationPermission) => {
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const run = scriptedServices({ permission: 'denied', requestNotificationPermission });
     await main(run.services);
     await new Promise((resolve) => setImmediate(resolve));
@@ -163,5 +164,19 @@ describe('Root', () => {
     await act(async () => shellHost.open(createStore()));
     expect(screen.getByText('Quorvane')).toBeTruthy();
     initialising.mockRestore();
+  });
+
+  it("ends its scope's categories when the host takes its screen away", async () => {
+    // Start-up never gets past Firebase: the shell is the scope opened here.
+    const initialising = jest.spyOn(firebase, 'initFirebase').mockImplementation(() => new Promise(() => {}));
+    const { store, source } = scriptedScope();
+    await act(async () => shellHost.open(store));
+    const view = render(<Root />);
+    expect(await screen.findByText('Quorvane')).toBeTruthy();
+    initialising.mockRestore();
+    store.sub(freeOddsProvider('ov'), () => {});
+    expect(source.listeners('quorvane', 'ov')).toEqual({ opened: 1, open: 1 });
+    view.unmount();
+    expect(source.listeners('quorvane', 'ov')).toEqual({ opened: 1, open: 0 });
   });
 });

@@ -9,16 +9,17 @@ import { AppNavigator } from './app_navigator';
 import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings } from './config';
 import { GestureRoot } from './gesture_root';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
+import { endScope } from './logic/scope_sessions';
 import { reportUnhandledError } from './platform/errors';
-import { log } from './platform/log';
+import { log, logger } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
 import type { NotificationPermission, PushMessage } from './platform/types';
-import { documentTitle, linking } from './navigation';
-import { shellHost, type ProviderScope } from './shell_host';
+import { documentTitle, linking, quietHistoryWrites } from './navigation';
+import { shellHost, type ProviderScope } from './shell/shell_host';
 import { colors, textTheme } from './theme';
-import { startFirebase } from './web_shell/list_pages_loader';
-import { firstMetrics, shellShown } from './web_shell/shell';
+import { startFirebase } from './shell/list_pages_loader';
+import { firstMetrics } from './shell/first_metrics';
 
 /** The services start-up relies on; tests hand in scripted ones. */
 export interface StartupServices {
@@ -43,7 +44,7 @@ const platformServices: StartupServices = {
 function requestWithoutWaiting(request: () => Promise<unknown>): void {
   // The answer, and a failure, change nothing; the failure only leaves a trace in the log.
   const noteFailure = (error: unknown) =>
-    log(`Notification permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`Notification permission request failed: ${error instanceof Error ? error.message : String(error)}`);
   try {
     request().catch(noteFailure);
   } catch (error) {
@@ -103,6 +104,7 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  quietHistoryWrites();
   main().catch(reportUnhandledError);
 }
 
@@ -117,7 +119,9 @@ export function Root() {
   useEffect(() => {
     if (!scope) return;
     hideSplash();
-    shellShown();
+    shellHost.shown();
+    // The host took the app's screen away (Android's activity ended): its categories stop reading.
+    return () => endScope(scope);
   }, [scope]);
   if (!scope) return null;
   return (

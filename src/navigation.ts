@@ -99,7 +99,11 @@ export function skipIdleHistoryWrites(history: HistoryLike, location: Pick<Locat
   };
 }
 
-// Before the navigation container first writes to the history: this module is loaded with the app's navigator.
-if (Platform.OS === 'web' && typeof window !== 'undefined' && window.history) {
+let quieted = false;
+
+/** Start-up's part, before the navigation container first writes to the history: on the web, the writes above are left out. */
+export function quietHistoryWrites(): void {
+  if (quieted || Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return;
+  quieted = true;
   skipIdleHistoryWrites(window.history, window.location);
 }

@@ -23,6 +23,11 @@ export const material = {
   lightGreen: '#8BC34A',
 } as const;
 
+/** A tip card's height at the default text size, the space above and below it, and so a list's row. */
+export const ODD_ITEM_HEIGHT = 120;
+export const ODD_ITEM_MARGIN = 3;
+export const ODD_ROW_HEIGHT = ODD_ITEM_HEIGHT + 2 * ODD_ITEM_MARGIN;
+
 export const textTheme = {
   /** Ordinary text. */
   bodyMedium: { color: colors.text, fontSize: 16 } satisfies TextStyle,

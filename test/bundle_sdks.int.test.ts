@@ -52,13 +52,18 @@ describe('the Firestore SDK in each export', () => {
       'android' as const,
       ['@react-native-firebase/firestore'],
       ['@firebase/firestore', '@firebase/webchannel-wrapper', 'firebase'],
-      ['src/platform/firebase.native.ts', 'src/platform/firestore.native.ts'],
+      ['src/platform/firebase.native.ts', 'src/platform/firestore.native.ts', 'src/platform/firestore_api.ts'],
     ],
     [
       'web' as const,
       ['@firebase/firestore', '@firebase/webchannel-wrapper'],
       ['@react-native-firebase/firestore', '@react-native-firebase/app', 're2js'],
-      ['src/platform/firebase.ts', 'src/platform/firebase_app.ts', 'src/platform/firestore.ts'],
+      [
+        'src/platform/firebase.ts',
+        'src/platform/firebase_app.ts',
+        'src/platform/firestore.ts',
+        'src/platform/firestore_api.ts',
+      ],
     ],
   ])(
     '%s carries %j and none of %j',
@@ -86,5 +91,10 @@ describe('the Firestore SDK in each export', () => {
     expect(firestoreModules(home[0]![1])).toEqual([]);
     expect(firestoreModules(onDemand[0]![1]).length).toBeGreaterThan(0);
     expect(packagesOf(home[0]![1])).toContain('@firebase/app');
+    // The sample's tips come in a script of their own, which only a sample build runs.
+    const sample = (sources: string[]) => sources.some((source) => source.endsWith('assets/sample_tips.bundle'));
+    expect([...scripts].filter(([, sources]) => sample(sources)).map(([name]) => name.split('-')[0])).toEqual([
+      'sample_tips',
+    ]);
   }, 900_000);
 });

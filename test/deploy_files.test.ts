@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FREE_COLLECTION, VIP_COLLECTION } from '../src/config';
-import { paintedAddresses } from '../src/web_shell/addresses';
-import { pageFile } from '../src/web_shell/contract';
+import { paintedAddresses } from '../src/painted_pages/addresses';
+import { pageFile } from '../src/painted_pages/contract';
 
 const root = path.join(__dirname, '..');
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));

@@ -116,3 +116,99 @@ describe('the import boundaries', () => {
     else expect(messages).toEqual([]);
   });
 });
+
+// src/ in layers that import downward only: index.ts > start/ > painted_pages/ > the app > shell/ >
+// screens > logic/ > models/ and platform/.
+describe('the layers', () => {
+  it.each<[string, string, string, RegExp | null]>([
+    [
+      'a platform module on a helper of the painted pages',
+      'src/platform/firebase.ts',
+      "import { drawOverPaintedPage } from '../painted_pages/painted_page';",
+      /painted pages depend on the app/,
+    ],
+    [
+      'a platform module on start-up',
+      'src/platform/firebase.ts',
+      "import { startShell } from '../start/start';",
+      /Only index.ts starts/,
+    ],
+    [
+      'a platform module on the logic',
+      'src/platform/log.ts',
+      "import { step } from '../logic/stream_health';",
+      /logic/,
+    ],
+    [
+      'the app on the painted pages',
+      'src/main.tsx',
+      "import { paintAddress } from './painted_pages/paint_entry';",
+      /painted pages depend on the app/,
+    ],
+    ['the navigator on start-up', 'src/app_navigator.tsx', "import { startShell } from './start/start';", /index.ts/],
+    ['a screen on the app', 'src/my_home_page.tsx', "import { MyApp } from './main';", /The app .* is above/],
+    [
+      'a list page on the seam',
+      'src/logic/pages/view_free.tsx',
+      "import { LoadedListPage } from '../../shell/list_pages_loader';",
+      /src\/shell/,
+    ],
+    ['the seam on the app', 'src/shell/list_pages_loader.tsx', "import { MyApp } from '../main';", /The app/],
+    [
+      'the seam on the painted pages',
+      'src/shell/first_metrics.ts',
+      "import { replayPaintedTap } from '../painted_pages/painted_page';",
+      /painted pages/,
+    ],
+    [
+      'the painted pages on start-up',
+      'src/painted_pages/painted_page.ts',
+      "import { startShell } from '../start/start';",
+      /index.ts/,
+    ],
+    [
+      "the place rules on a widget's row height",
+      'src/logic/pages/list_place.ts',
+      "import { ODD_ROW_HEIGHT } from '../../widgets/odd_item';",
+      /Screens are above/,
+    ],
+    [
+      'the controller on a page',
+      'src/logic/odds_controller.ts',
+      "import { ViewFree } from './pages/view_free';",
+      /Screens are above/,
+    ],
+    ['the theme on a widget', 'src/theme.ts', "import { OddItem } from './widgets/odd_item';", /Screens are above/],
+    ['the record on the platform', 'src/models/odd_model.ts', "import { log } from '../platform/log';", /plain Node/],
+    [
+      'the painted pages on the app',
+      'src/painted_pages/warm_up.ts',
+      "import { AppNavigator } from '../app_navigator';",
+      null,
+    ],
+    ['the app on the seam', 'src/main.tsx', "import { shellHost } from './shell/shell_host';", null],
+    [
+      'start-up on the painted pages',
+      'src/start/start.ts',
+      "import { drawOverPaintedPage } from '../painted_pages/painted_page';",
+      null,
+    ],
+    ['the platform on its own task helper', 'src/platform/firebase.ts', "import { nextTask } from './tasks';", null],
+    [
+      'the place rules on the theme',
+      'src/logic/pages/list_place.ts',
+      "import { ODD_ROW_HEIGHT } from '../../theme';",
+      null,
+    ],
+    [
+      'a page on a widget',
+      'src/logic/pages/odds_list_body.tsx',
+      "import { OddItem } from '../../widgets/odd_item';",
+      null,
+    ],
+  ])('%s', async (_, file, code, expected) => {
+    const messages = await restrictedIn(file, `${code}\nexport {};\n`);
+    if (expected) expect(messages.join('\n')).toMatch(expected);
+    else expect(messages).toEqual([]);
+  });
+});

@@ -66,8 +66,17 @@ function runSoak() {
   else totals.failed += 1;
 }
 
+// The benchmark's quick run (a couple of minutes): every section of `npm run bench` still runs to
+// its end. Its figures are not judged; a section that breaks counts as one failed test.
+function runQuickBench() {
+  const result = spawnSync('npm', ['run', '--silent', 'bench', '--', '--quick'], { cwd: root, stdio: 'inherit' });
+  if (result.status === 0) totals.passed += 1;
+  else totals.failed += 1;
+}
+
 runJest();
 if (process.env.QUORVANE_SOAK === '1') runSoak();
+if (process.env.QUORVANE_BENCH === '1') runQuickBench();
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || broken ? 1 : 0);

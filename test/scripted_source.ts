@@ -1,4 +1,4 @@
-import type { TipError, TipList, TipListing, TipSource, TipStream } from '../src/logic/odds_repository';
+import type { TipError, TipList, TipListing, TipSource, TipStream } from '../src/logic/tip_stream';
 import type { TipMark } from '../src/logic/stream_health';
 import type { FreeOddModel } from '../src/models/odd_model';
 
@@ -102,15 +102,15 @@ export class ScriptedSource implements TipSource {
   }
 
   /** A set that does not decode: the listeners stay open. */
-  fail(collectionName: string, type: string, error: unknown, documentId?: string): void {
-    for (const l of this.open(collectionName, type)) l.onError(error, false, documentId);
+  fail(collectionName: string, type: string, error: unknown, documentId = 'a-document'): void {
+    for (const l of this.open(collectionName, type)) l.onError({ kind: 'undecodable', error, documentId });
   }
 
   /** The database ends the open listeners with an error, as it does on a refusal or a missing index. */
   end(collectionName: string, type: string, error: unknown): void {
     for (const l of this.open(collectionName, type)) {
       l.open = false;
-      l.onError(error, true);
+      l.onError({ kind: 'ended', error });
     }
   }
 

@@ -1,4 +1,4 @@
-import type { TipList, TipListing, TipStream } from '../src/logic/odds_repository';
+import type { TipList, TipListing, TipStream } from '../src/logic/tip_stream';
 
 export type StreamEvent = { list: TipList; listing: TipListing } | { error: unknown };
 
@@ -11,8 +11,8 @@ export function probeStream(stream: TipStream) {
       events.push({ list: listing.tips, listing });
       wake?.();
     },
-    (error) => {
-      events.push({ error });
+    (failure) => {
+      events.push({ error: failure.error });
       wake?.();
     },
   );

@@ -1,20 +1,6 @@
 import type { OddMap } from '../src/models/odd_model';
 
-/** The twelve keys of a tip document, in the record's order. */
-export const TIP_KEYS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-  'postedDate',
-] as const satisfies readonly (keyof OddMap)[];
+export { TIP_KEYS } from '../src/models/odd_model';
 
 let sequence = 0;
 

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { hostingConfig, serveWeb } from '../scripts/web_serve';
-import { paintedAddresses } from '../src/web_shell/addresses';
-import { pageFile } from '../src/web_shell/contract';
+import { paintedAddresses } from '../src/painted_pages/addresses';
+import { pageFile } from '../src/painted_pages/contract';
 
 const APP_PAGE = '<!doctype html><title>the app</title><div id="root"></div>\n';
 const SCRIPT = 'console.log("app");\n';

@@ -1,6 +1,5 @@
-import { log } from '../platform/log';
+import { logger, type LogFields } from '../platform/log';
 import { watchVisibility } from '../platform/visibility';
-import type { TipList, TipListing, TipSource, TipSubscription } from './odds_repository';
 import {
   initialHealth,
   step,
@@ -10,6 +9,7 @@ import {
   type TimerName,
   type TipMark,
 } from './stream_health';
+import type { StreamFailure, TipList, TipListing, TipSource, TipSubscription } from './tip_stream';
 
 /** What the page shows of a category: its latest listing or error, or nothing yet. */
 export type Latest = { readonly listing: TipListing } | { readonly error: unknown; readonly ended: boolean } | null;
@@ -45,24 +45,46 @@ export class CategorySession {
   private readonly queue: { event: HealthEvent; delivered: Latest }[] = [];
   private busy = false;
   private logged: string | null = null;
+  private readonly stopWatching: () => void;
+  private disposed = false;
 
+  /** `streams`: the controller, through which every stream is opened. */
   constructor(
     private readonly collectionName: string,
     private readonly type: string,
-    private readonly source: TipSource,
+    private readonly streams: TipSource,
     private readonly trusted: boolean,
     private readonly view: SessionView,
   ) {
-    this.health = initialHealth(trusted, typeof source.probe === 'function');
+    this.health = initialHealth(trusted, typeof streams.probe === 'function');
     const visibility = watchVisibility((visible) => this.dispatch({ kind: 'visibility', visible }));
+    this.stopWatching = visibility.stop;
     if (!visibility.visible) this.dispatch({ kind: 'visibility', visible: false });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   loadMore(): void {
     this.subscription?.loadMore();
   }
 
+  /** Ends the session: its timers, its listener and its watch of the page's visibility; a read on its way is ignored. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.queue.length = 0;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.generation += 1;
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+    this.stopWatching();
+  }
+
   dispatch(event: HealthEvent, delivered: Latest = null): void {
+    if (this.disposed) return;
     this.queue.push({ event, delivered });
     if (this.busy) return;
     this.busy = true;
@@ -88,7 +110,7 @@ export class CategorySession {
       case 'check':
         return this.check(action.id);
       case 'reconnect':
-        this.source
+        this.streams
           .reconnect?.()
           .catch(() => {})
           .finally(() => this.dispatch({ kind: 'reconnected' }));
@@ -114,7 +136,7 @@ export class CategorySession {
     this.subscription?.unsubscribe();
     const generation = (this.generation += 1);
     const current = () => this.generation === generation;
-    this.subscription = this.source.getOdds(this.collectionName, this.type).subscribe(
+    this.subscription = this.streams.getOdds(this.collectionName, this.type).subscribe(
       (received) => {
         if (!current()) return;
         const listing = this.trusted
@@ -126,17 +148,18 @@ export class CategorySession {
         const event = { kind: 'set', connected: listing.connected, news, newest: markOf(listing.tips) } as const;
         this.dispatch(event, { listing });
       },
-      (error, ended, documentId) => {
+      (failure) => {
         if (!current()) return;
-        this.logOnce(error, ended, documentId);
+        this.logOnce(failure);
+        const ended = failure.kind === 'ended';
         if (ended) this.subscription = null;
-        this.dispatch({ kind: 'error', ended }, { error, ended });
+        this.dispatch({ kind: 'error', ended }, { error: failure.error, ended });
       },
     );
   }
 
   private check(id: number): void {
-    const probe = this.source.probe?.(this.collectionName, this.type);
+    const probe = this.streams.probe?.(this.collectionName, this.type);
     probe?.then(
       (newest) => this.dispatch({ kind: 'checked', id, newest }),
       () => this.dispatch({ kind: 'checkFailed', id }),
@@ -144,14 +167,21 @@ export class CategorySession {
   }
 
   /** One line a distinct error, until the category heals: its code, or the document and key at fault. */
-  private logOnce(error: unknown, ended: boolean, documentId: string | undefined): void {
-    const { code, key } = (error ?? {}) as { code?: unknown; key?: unknown };
-    const what = ended
-      ? `the database ended the stream: ${typeof code === 'string' ? code : 'unknown'}`
-      : `document ${documentId ?? '(unknown)'} does not decode: key ${typeof key === 'string' ? key : '(document)'}`;
+  private logOnce(failure: StreamFailure): void {
+    const found = (failure.error ?? {}) as { code?: unknown; key?: unknown };
+    const code = typeof found.code === 'string' ? found.code : 'unknown';
+    const key = typeof found.key === 'string' ? found.key : '(document)';
+    const category: LogFields = { collection: this.collectionName, type: this.type };
+    const [what, fields]: [string, LogFields] =
+      failure.kind === 'ended'
+        ? [`the database ended the stream: ${code}`, { ...category, failure: 'ended', code }]
+        : [
+            `document ${failure.documentId} does not decode: key ${key}`,
+            { ...category, failure: 'undecodable', documentId: failure.documentId, key },
+          ];
     const line = `Tips ${this.collectionName}/${this.type}: ${what}`;
     if (line === this.logged) return;
     this.logged = line;
-    log(line);
+    logger.error(line, fields);
   }
 }

@@ -4,6 +4,7 @@ import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
 import {
   cacheIsTheSourceProvider,
+  endScope,
   freeOddsProvider,
   oddsControllerProvider,
   oddsRepositoryProvider,
@@ -501,6 +502,38 @@ describe('a shown page that checks its stream is alive', () => {
     expect(source.probes[0]?.key).toBe('quorvane/sure');
   });
 
+  it.each([
+    ['the page is popped', 'page'],
+    ['the app goes to the background', 'app'],
+  ] as const)(
+    'checks again when shown minutes after %s with a read on its way, which blocks nothing',
+    async (_, how) => {
+      const { store, source, emit, hide, state } = open('gg');
+      source.holdProbes = true;
+      emit();
+      jest.advanceTimersByTime(QUIET_MS);
+      expect(source.probes).toHaveLength(1);
+      const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+      const onChange = calls[calls.length - 1]?.[1] as (state: string) => void;
+      if (how === 'page') hide();
+      else onChange('background');
+      jest.advanceTimersByTime(minutes(3));
+      // Hidden: the unanswered read neither counts against the stream nor is followed by another.
+      expect(source.probes).toHaveLength(1);
+      expect(state()).toMatchObject({ offline: false });
+      if (how === 'page') store.sub(freeOddsProvider('gg'), () => {});
+      else onChange('active');
+      expect(source.probes).toHaveLength(2);
+      // The first read, answered late, is nothing; the second, answered, keeps the stream alive.
+      source.probes[0]?.answer();
+      source.probes[1]?.answer();
+      await Promise.resolve();
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS + FED_WITHIN_MS);
+      expect(state()).toMatchObject({ offline: false });
+      expect(source.reconnects).toBe(0);
+    },
+  );
+
   it('checks nothing while hidden', () => {
     const { source, emit, hide } = open('cs');
     emit();
@@ -512,9 +545,13 @@ describe('a shown page that checks its stream is alive', () => {
 });
 
 describe("a category's errors in the app's log", () => {
-  it('are written once each, with the category and code, and a bad document with its id and key', () => {
+  it('are written once each at the error level, with the category and code, and a bad document with its id and key', () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const fields: unknown[] = [];
+    const spy = jest.spyOn(console, 'error').mockImplementation((line: string, context: unknown) => {
+      lines.push(line);
+      fields.push(context);
+    });
     try {
       const { store, source } = scriptedScope();
       store.sub(vipOddsProvider('cs'), () => {});
@@ -533,8 +570,90 @@ describe("a category's errors in the app's log", () => {
         'Tips quorvanevip/cs: document Xk3rAutoId does not decode: key odds',
         'Tips quorvanevip/cs: the database ended the stream: permission-denied',
       ]);
+      const category = { collection: 'quorvanevip', type: 'cs' };
+      expect(fields).toEqual([
+        { ...category, failure: 'ended', code: 'permission-denied' },
+        { ...category, failure: 'undecodable', documentId: 'Xk3rAutoId', key: 'odds' },
+        { ...category, failure: 'ended', code: 'permission-denied' },
+      ]);
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('the end of a scope', () => {
+  it('leaves nothing armed: no timer, no listener, no watch of the page, and a read on its way changes nothing', () => {
+    const { store, source } = scriptedScope();
+    source.holdProbes = true;
+    const member = freeOddsProvider('ov');
+    store.sub(member, () => {});
+    source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(source.probes).toHaveLength(1);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    const watch = (AppState.addEventListener as jest.Mock).mock.results.at(-1)?.value as { remove: jest.Mock };
+
+    endScope(store);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(source.listeners('quorvane', 'ov')).toEqual({ opened: 1, open: 0 });
+    expect(watch.remove).toHaveBeenCalledTimes(1);
+    source.probes[0]?.answer(null);
+    jest.advanceTimersByTime(60 * 60_000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(source.probes).toHaveLength(1);
+    expect(source.reconnects).toBe(0);
+  });
+
+  it('lets a page shown afterwards open a session of its own', () => {
+    const { store, source } = scriptedScope();
+    const member = vipOddsProvider('cs');
+    const stop = store.sub(member, () => {});
+    endScope(store);
+    stop();
+    store.sub(member, () => {});
+    expect(source.listeners('quorvanevip', 'cs')).toEqual({ opened: 2, open: 1 });
+    const tips = tipRecords({ id: 'after' });
+    source.emit('quorvanevip', 'cs', tips);
+    expect(store.get(member)).toMatchObject({ status: 'data', tips });
+  });
+});
+
+describe("the shell's timers", () => {
+  // What the health machine clears must be cleared in the shell too: a timer left armed fires for
+  // nothing, and keeps the JavaScript of a page nobody looks at awake.
+  it.each<[string, (scope: ReturnType<typeof scriptedScope>, hide: () => void) => void | Promise<void>, number]>([
+    [
+      'a retry, once the page is hidden',
+      ({ source }, hide) => {
+        source.end('quorvane', 'ov', new Error('refused'));
+        hide();
+      },
+      0,
+    ],
+    [
+      'the offline notice, once the server answers (the next check alone is left)',
+      ({ source }) => {
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }), { fromCache: true });
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+      },
+      1,
+    ],
+    [
+      "a read's deadline, once it is answered (the next check alone is left)",
+      async ({ source }) => {
+        source.holdProbes = true;
+        source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+        jest.advanceTimersByTime(QUIET_MS);
+        source.probes[0]?.answer();
+        await Promise.resolve();
+      },
+      1,
+    ],
+  ])('disarm %s', async (_, act, left) => {
+    const scope = scriptedScope();
+    const hide = scope.store.sub(freeOddsProvider('ov'), () => {});
+    await act(scope, hide);
+    expect(jest.getTimerCount()).toBe(left);
   });
 });

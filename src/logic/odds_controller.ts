@@ -7,13 +7,24 @@ import { useCallback } from 'react';
 import { collections, type Tier } from '../config';
 import { cacheIsTheSourceProvider } from './cache_is_the_source';
 import { CategorySession, type Latest } from './category_session';
-import { OddsRepository, type MoreTips, type TipList, type TipSource, type TipStream } from './odds_repository';
+import { OddsRepository, type MoreTips } from './odds_repository';
+import { endScope, scopeSessionsProvider } from './scope_sessions';
+import type { TipMark } from './stream_health';
+import type { TipList, TipSource, TipStream } from './tip_stream';
 
 export type { MoreTips, TipList };
 
-/** The one object through which tip streams are opened. */
-export class OddsController {
-  constructor(readonly repository: TipSource) {}
+/** The one object through which tip streams are opened, and their source read and reconnected. */
+export class OddsController implements TipSource {
+  readonly probe?: (collectionName: string, type: string) => Promise<TipMark | null>;
+  readonly reconnect?: () => Promise<void>;
+
+  constructor(readonly repository: TipSource) {
+    // Only what the source can do: a source without reads is never checked.
+    const { probe, reconnect } = repository;
+    if (probe) this.probe = (collectionName, type) => probe.call(repository, collectionName, type);
+    if (reconnect) this.reconnect = () => reconnect.call(repository);
+  }
 
   getOdds(collectionName: string, type: string): TipStream {
     return this.repository.getOdds(collectionName, type);
@@ -43,6 +54,7 @@ export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepo
 export const oddsControllerProvider = atom((get) => new OddsController(get(oddsRepositoryProvider)));
 
 export { cacheIsTheSourceProvider };
+export { endScope };
 
 /**
  * What a page may ask of its stream: open it (when it is shown), load its next older page, open
@@ -72,21 +84,17 @@ function oddsListProvider(collectionName: string, type: string): OddsListProvide
     (get) => get(state),
     (get, set, action: OddsAction) => {
       let own = get(session);
+      if (own?.isDisposed) own = null;
       if (action === 'more') return own?.loadMore();
       if (!own) {
         if (action !== 'open') return;
-        own = new CategorySession(
-          collectionName,
-          type,
-          get(oddsControllerProvider).repository,
-          get(cacheIsTheSourceProvider),
-          {
-            latest: () => get(latest),
-            show: (next) => set(latest, next),
-            notice: (value) => set(offline, value),
-          },
-        );
+        own = new CategorySession(collectionName, type, get(oddsControllerProvider), get(cacheIsTheSourceProvider), {
+          latest: () => get(latest),
+          show: (next) => set(latest, next),
+          notice: (value) => set(offline, value),
+        });
         set(session, own);
+        get(scopeSessionsProvider).add(own);
       }
       own.dispatch({ kind: action === 'open' ? 'mount' : action === 'hide' ? 'unmount' : 'retry' });
     },

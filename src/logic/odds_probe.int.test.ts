@@ -6,6 +6,7 @@ import { fakeTip } from '../../test/tips';
 import { describeWithEmulator, emulatorAddress, restOperator, uniqueProjectId } from '../../test/with_emulator';
 import { initFirebase, shutdownFirebase } from '../platform/firebase';
 import { OddsRepository } from './odds_repository';
+import type { StreamFailure } from './tip_stream';
 
 // Documents as the Firebase console's "Add document" makes them: an automatic id, and an `id`
 // field typed by hand, here twice.
@@ -51,14 +52,18 @@ describeWithEmulator('the liveness read over documents under automatic ids', () 
       .collection('quorvane')
       .doc('Zz0BadAutoId')
       .set({ ...fakeTip({ id: 'typed-2', type: 'sure' }), odds: 2 });
-    const errors: [unknown, boolean, string | undefined][] = [];
+    const errors: StreamFailure[] = [];
     const subscription = repository.getOdds('quorvane', 'sure').subscribe(
       () => {},
-      (error, ended, documentId) => void errors.push([error, ended, documentId]),
+      (failure) => void errors.push(failure),
     );
     const started = Date.now();
     while (errors.length === 0 && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 50));
     subscription.unsubscribe();
-    expect(errors[0]).toEqual([expect.objectContaining({ key: 'odds' }), false, 'Zz0BadAutoId']);
+    expect(errors[0]).toEqual({
+      kind: 'undecodable',
+      error: expect.objectContaining({ key: 'odds' }),
+      documentId: 'Zz0BadAutoId',
+    });
   });
 });

@@ -1,4 +1,3 @@
-import type { TipError, TipListing, TipSubscription } from './odds_repository';
 import { TipDecoder, type TipChange, type TipDocument } from './tip_decoder';
 import {
   askMore,
@@ -12,6 +11,7 @@ import {
   type Spec,
   type TipSet,
 } from './tip_pages';
+import type { TipError, TipListing, TipSubscription } from './tip_stream';
 
 /** One result set of one listener, as the feed needs it. */
 export interface FeedSnapshot<C> {
@@ -107,7 +107,7 @@ export class PagedFeed<C extends TipDocument> implements TipSubscription {
     if (this.closed || this.failed) return;
     const view = viewOf(this.feed);
     if (!view) return;
-    if ('error' in view) this.onError(view.error, false, view.documentId);
+    if ('error' in view) this.onError({ kind: 'undecodable', error: view.error, documentId: view.documentId });
     else this.onListing(view);
   }
 
@@ -116,7 +116,7 @@ export class PagedFeed<C extends TipDocument> implements TipSubscription {
     // The database ends a listener that fails: the whole stream ends, and its subscriber opens it again.
     this.failed = true;
     this.unsubscribe();
-    this.onError(error, true);
+    this.onError({ kind: 'ended', error });
   }
 }
 

@@ -1,9 +1,19 @@
 import { FakeQuery, type Fields, type Write } from '../../test/query_snapshots';
-import { FreeOddModel } from '../models/odd_model';
+import { FreeOddModel, TIP_FIELDS } from '../models/odd_model';
 import { fakeTip } from '../../test/tips';
 import { PagedFeed, type FeedListeners, type FeedSnapshot } from './paged_feed';
 import type { TipDocument } from './tip_decoder';
-import { PAGE_SIZE, compare, type FeedView, type MoreTips, type Place, type Spec } from './tip_pages';
+import {
+  PAGE_SIZE,
+  compare,
+  reaches,
+  type Entry,
+  type FeedView,
+  type MoreTips,
+  type Place,
+  type Spec,
+  type TipSet,
+} from './tip_pages';
 
 const pad = (n: number) => String(n).padStart(4, '0');
 const tipId = (n: number) => `tip-${pad(n)}`;
@@ -58,7 +68,8 @@ class Category {
     this.feed = new PagedFeed(
       listeners,
       (listing) => (this.shown = listing),
-      (error, _ended, documentId) => (this.shown = { error, documentId: documentId ?? '' }),
+      (failure) =>
+        (this.shown = { error: failure.error, documentId: failure.kind === 'undecodable' ? failure.documentId : '' }),
     );
   }
 
@@ -306,6 +317,30 @@ describe('the pages while tips change', () => {
     const later = (category.view() as { tips: readonly object[] }).tips;
     expect(later.slice(1, before.length + 1).filter((tip, i) => tip !== after[i])).toEqual([]);
   });
+
+  // The listener with more room answers with the tip as it is now; the record kept from the one it
+  // replaces must not stand in for it, whichever field changed.
+  it.each(TIP_FIELDS.map(([key, kind]) => [key, kind] as const))(
+    'shows a tip whose %s changed during a handover with its new value',
+    (key, kind) => {
+      const category = new Category(400);
+      category.settle();
+      category.more();
+      const old = category.docs.get(tipId(300)) as Fields;
+      const value = old[key];
+      const changed =
+        kind === 'boolean' ? !value : kind === 'instant' ? (value as number) + 1 : `${String(value)} changed`;
+      category.ask();
+      expect(category.keys()).toEqual(['head', 'older-80', 'older-160']);
+      // The change lands while the listener taking over is on its way: only it has seen it.
+      category.write([tipId(300), { ...old, [key]: changed }]);
+      category.deliver('older-160');
+      const shown = (category.view() as { tips: readonly FreeOddModel[] }).tips.find(
+        (tip) => tip.toMap()[key] === changed,
+      );
+      expect(shown?.toMap()).toEqual({ ...FreeOddModel.fromMap(old).toMap(), [key]: changed });
+    },
+  );
 });
 
 describe('bad documents by page', () => {
@@ -457,5 +492,59 @@ describe('decoding', () => {
     category.settle();
     // Every document the listeners were sent, added or changed, is decoded once: no more.
     expect(counted.mock.calls.length).toBe(category.wire);
+  });
+});
+
+describe("a listener's reach down to its segment's end", () => {
+  const set = (size: number, last: Place | null): TipSet<null> => ({
+    fromCache: false,
+    entries: last ? [{ ...last, cursor: null } as unknown as Entry<null>] : [],
+    flaws: [],
+    size,
+  });
+  const spec = (cap: number | null): Spec<null> => ({ key: 'older-80', start: null, end: null, cap });
+  const end: Place = { id: 'tip-b', posted: 5000 };
+
+  it.each<[string, TipSet<null>, number | null, Place | null, boolean]>([
+    ['its last tip is the end itself', set(80, end), 80, end, true],
+    ['its last tip is the end, under an equal key and time', set(80, { ...end }), 80, end, true],
+    ['its last tip comes after the end', set(80, { id: 'tip-a', posted: 4000 }), 80, end, true],
+    ['its last tip stops short of the end', set(80, { id: 'tip-c', posted: 6000 }), 80, end, false],
+    ['at an equal time, its last tip is past the end by key', set(80, { id: 'tip-a', posted: 5000 }), 80, end, true],
+    [
+      'at an equal time, its last tip is short of the end by key',
+      set(80, { id: 'tip-c', posted: 5000 }),
+      80,
+      end,
+      false,
+    ],
+    ['a set below its cap holds all there is', set(79, { id: 'tip-c', posted: 6000 }), 80, end, true],
+    ['a listener without a cap', set(80, { id: 'tip-c', posted: 6000 }), null, end, true],
+    ['a segment with no end yet', set(80, { id: 'tip-c', posted: 6000 }), 80, null, true],
+    ['a full set with no tip (all of it bad)', set(80, null), 80, end, false],
+  ])('counts as reached when %s', (_, given, cap, segmentEnd, expected) => {
+    expect(reaches(given, spec(cap), segmentEnd)).toBe(expected);
+  });
+
+  it.each<[string, Place, Place, number]>([
+    ['equal keys and times are the same place', end, { ...end }, 0],
+    ['the newer first', { id: 'tip-a', posted: 6000 }, end, -1],
+    ['at an equal time, the greater key first', { id: 'tip-c', posted: 5000 }, end, -1],
+    ['at an equal time, the lesser key after', { id: 'tip-a', posted: 5000 }, end, 1],
+  ])('orders places: %s', (_, a, b, sign) => {
+    expect(Math.sign(compare(a, b))).toBe(sign);
+    expect(Math.sign(compare(b, a))).toBe(-sign || 0);
+  });
+
+  it.each([
+    ['every tip at one time', () => 1000],
+    ['times that repeat across each seam', (n: number) => Math.floor(n / 3) * 1000],
+  ])('pages a category with %s: every tip once, in order, none missed at the seams', (_, posted) => {
+    const category = new Category();
+    category.write(...Array.from({ length: 130 }, (_, i) => [tipId(i + 1), tipFields(i + 1, posted(i + 1))] as Write));
+    category.settle();
+    category.more(3);
+    expect(category.ids()).toEqual(category.order());
+    expect(category.more_()).toBe('end');
   });
 });

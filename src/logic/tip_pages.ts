@@ -1,4 +1,4 @@
-import type { FreeOddModel } from '../models/odd_model';
+import { TIP_KEYS, type FreeOddModel } from '../models/odd_model';
 import { Failure, type TipChange, type TipDecoder, type TipDocument } from './tip_decoder';
 
 /** Tips a category's query asks for at a time: a few screens of cards. */
@@ -288,22 +288,9 @@ export function viewOf<C>(feed: Feed<C>): FeedView {
   };
 }
 
-const FIELDS = [
-  'id',
-  'homeTeam',
-  'awayTeam',
-  'leagueName',
-  'countryCode',
-  'tip',
-  'matchTime',
-  'scores',
-  'odds',
-  'isWon',
-  'type',
-] as const satisfies readonly (keyof FreeOddModel)[];
-
+// Every field of the record: an instant by its time, the others as they are.
 const sameTip = (a: FreeOddModel, b: FreeOddModel) =>
-  a.postedDate.getTime() === b.postedDate.getTime() && FIELDS.every((key) => a[key] === b[key]);
+  TIP_KEYS.every((key) => (key === 'postedDate' ? a[key].getTime() === b[key].getTime() : a[key] === b[key]));
 
 /** The tips a listener that is yet to answer takes over: those of the segment it replaces the listener of. */
 export function replacedBy<C>(feed: Feed<C>, key: string): readonly Entry<C>[] | undefined {

@@ -17,6 +17,39 @@ export type OddMap = {
   postedDate: number;
 };
 
+/** What each field holds: text, a yes or no, or an instant in milliseconds since the epoch. */
+export type FieldKind = 'string' | 'boolean' | 'instant';
+
+/** The twelve fields of a tip, in the record's order, which is the order its document is checked in. */
+export const TIP_FIELDS = [
+  ['id', 'string'],
+  ['homeTeam', 'string'],
+  ['awayTeam', 'string'],
+  ['leagueName', 'string'],
+  ['countryCode', 'string'],
+  ['tip', 'string'],
+  ['matchTime', 'string'],
+  ['scores', 'string'],
+  ['odds', 'string'],
+  ['isWon', 'boolean'],
+  ['type', 'string'],
+  ['postedDate', 'instant'],
+] as const satisfies readonly (readonly [keyof OddMap, FieldKind])[];
+
+export type TipKey = (typeof TIP_FIELDS)[number][0];
+
+/** The twelve keys of a tip document, in the record's order. */
+export const TIP_KEYS: readonly TipKey[] = TIP_FIELDS.map(([key]) => key);
+
+// The list names every key of the document form, and nothing else.
+true satisfies [TipKey] extends [keyof OddMap] ? ([keyof OddMap] extends [TipKey] ? true : false) : false;
+
+const EXPECTED: Record<FieldKind, string> = {
+  string: 'a string',
+  boolean: 'a boolean',
+  instant: 'an integer number of milliseconds',
+};
+
 // The furthest instants a JavaScript Date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8.64e15;
 
@@ -49,7 +82,7 @@ export class TipDecodeError extends TypeError {
   }
 }
 
-function fail(key: keyof OddMap, expected: string, value: unknown): never {
+function fail(key: TipKey, expected: string, value: unknown): never {
   const found = kindOf(value);
   throw new TipDecodeError(key, found, `FreeOddModel: "${key}" must be ${expected}, got ${found}`);
 }
@@ -58,7 +91,7 @@ function fail(key: keyof OddMap, expected: string, value: unknown): never {
 function readInstant(key: keyof OddMap, value: unknown): number {
   const ms = typeof value === 'bigint' ? Number(value) : value;
   if (typeof ms !== 'number' || !Number.isSafeInteger(ms)) {
-    fail(key, 'an integer number of milliseconds', value);
+    fail(key, EXPECTED.instant, value);
   }
   if (Math.abs(ms) > MAX_DATE_MS) {
     throw new TipDecodeError(
@@ -98,30 +131,31 @@ export class FreeOddModel {
       const found = kindOf(map);
       throw new TipDecodeError(null, found, `FreeOddModel: a document must be a map, got ${found}`);
     }
-    // Inline reads: a tip list decodes thousands of these on every delivery. Each key is read
-    // once and checked before the next, so the first bad key in the record's order is reported.
+    // Inline reads, in TIP_FIELDS' order: a tip list decodes thousands of these on every delivery,
+    // and a loop over the list takes twice as long. Each key is read once and checked before the
+    // next, so the first bad key in the record's order is reported (the property tests walk the list).
     const id = map.id;
-    if (typeof id !== 'string') fail('id', 'a string', id);
+    if (typeof id !== 'string') fail('id', EXPECTED.string, id);
     const homeTeam = map.homeTeam;
-    if (typeof homeTeam !== 'string') fail('homeTeam', 'a string', homeTeam);
+    if (typeof homeTeam !== 'string') fail('homeTeam', EXPECTED.string, homeTeam);
     const awayTeam = map.awayTeam;
-    if (typeof awayTeam !== 'string') fail('awayTeam', 'a string', awayTeam);
+    if (typeof awayTeam !== 'string') fail('awayTeam', EXPECTED.string, awayTeam);
     const leagueName = map.leagueName;
-    if (typeof leagueName !== 'string') fail('leagueName', 'a string', leagueName);
+    if (typeof leagueName !== 'string') fail('leagueName', EXPECTED.string, leagueName);
     const countryCode = map.countryCode;
-    if (typeof countryCode !== 'string') fail('countryCode', 'a string', countryCode);
+    if (typeof countryCode !== 'string') fail('countryCode', EXPECTED.string, countryCode);
     const tip = map.tip;
-    if (typeof tip !== 'string') fail('tip', 'a string', tip);
+    if (typeof tip !== 'string') fail('tip', EXPECTED.string, tip);
     const matchTime = map.matchTime;
-    if (typeof matchTime !== 'string') fail('matchTime', 'a string', matchTime);
+    if (typeof matchTime !== 'string') fail('matchTime', EXPECTED.string, matchTime);
     const scores = map.scores;
-    if (typeof scores !== 'string') fail('scores', 'a string', scores);
+    if (typeof scores !== 'string') fail('scores', EXPECTED.string, scores);
     const odds = map.odds;
-    if (typeof odds !== 'string') fail('odds', 'a string', odds);
+    if (typeof odds !== 'string') fail('odds', EXPECTED.string, odds);
     const isWon = map.isWon;
-    if (typeof isWon !== 'boolean') fail('isWon', 'a boolean', isWon);
+    if (typeof isWon !== 'boolean') fail('isWon', EXPECTED.boolean, isWon);
     const type = map.type;
-    if (typeof type !== 'string') fail('type', 'a string', type);
+    if (typeof type !== 'string') fail('type', EXPECTED.string, type);
     const posted = map.postedDate;
     // Within ±MAX_DATE_MS every integer is safe; NaN fails the comparisons.
     const ms =

@@ -12,9 +12,8 @@ import {
   loadBundle,
 } from 'firebase/firestore';
 
-import sampleTips from '../../assets/sample_tips.bundle';
 import type { FirebaseSettings } from '../config';
-import { nextTask } from '../web_shell/tasks';
+import { nextTask } from './tasks';
 import { bundleParts } from './bundle_parts';
 import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
@@ -53,6 +52,9 @@ export async function startFirestore(settings: FirebaseSettings): Promise<void> 
   } else if (settings.mode === 'sample') {
     // The sample project has no cloud resources: the app's own queries run on the cached sample.
     await disableNetwork(db);
+    // Only a sample build runs this: a real project's build loads the sample's file never, and on
+    // the web fetches it never (a bundle of its own).
+    const { default: sampleTips } = await import('../../assets/sample_tips.bundle');
     // A collection at a time, with a task between: the whole sample in one load is a long task.
     for (const [index, part] of bundleParts(sampleTips).entries()) {
       if (index > 0) await nextTask();

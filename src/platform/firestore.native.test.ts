@@ -4,6 +4,7 @@ import { probeStream, ids } from '../../test/stream_probe';
 import { fakeTip } from '../../test/tips';
 import { OddsRepository } from '../logic/odds_repository';
 import * as firestore from './firestore.native';
+import { QUERY_FUNCTIONS } from './firestore_api';
 
 const scripted = jest.requireMock<typeof native>('@react-native-firebase/firestore');
 
@@ -15,13 +16,13 @@ const NS_NOT_FOUND = 9223372036854775807;
 describe('Firestore over the native SDK', () => {
   beforeEach(() => scripted.resetScript());
 
-  it('exports the functions the JS SDK module does, and no others', () => {
+  it('exports the functions the JS SDK module does, and no others: those the repository queries with', () => {
     const functions = (module: Record<string, unknown>) =>
       Object.keys(module)
         .filter((name) => typeof module[name] === 'function')
         .sort();
     const web = functions(jest.requireActual<Record<string, unknown>>('./firestore.ts'));
-    expect(web.length).toBeGreaterThan(5);
+    expect(web).toEqual([...QUERY_FUNCTIONS].sort());
     expect(functions(firestore)).toEqual(web);
   });
 

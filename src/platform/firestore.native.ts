@@ -16,6 +16,8 @@ import {
   type SnapshotMetadata,
 } from '@react-native-firebase/firestore';
 
+import { cycleNetwork } from './firestore_api';
+
 export {
   collection,
   endAt,
@@ -224,8 +226,6 @@ export async function getDocsFromServer(query: Query): Promise<QuerySnapshot> {
 }
 
 /** Drops Firestore's connection and opens a new one at once, past the SDK's backoff. */
-export async function reconnectFirestore(): Promise<void> {
-  const db = nativeGetFirestore();
-  await disableNetwork(db);
-  await enableNetwork(db);
+export function reconnectFirestore(): Promise<void> {
+  return cycleNetwork(nativeGetFirestore(), { disableNetwork, enableNetwork });
 }

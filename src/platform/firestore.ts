@@ -2,6 +2,8 @@
 // which gives the same functions over the native SDK; everything else uses the JS SDK.
 import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 
+import { cycleNetwork } from './firestore_api';
+
 export {
   collection,
   endAt,
@@ -25,10 +27,8 @@ export {
  * client itself no longer works (its IndexedDB was deleted under it), a web page starts again.
  */
 export async function reconnectFirestore(): Promise<void> {
-  const db = getFirestore();
   try {
-    await disableNetwork(db);
-    await enableNetwork(db);
+    await cycleNetwork(getFirestore(), { disableNetwork, enableNetwork });
   } catch (error) {
     if (typeof location === 'undefined') throw error;
     location.reload();

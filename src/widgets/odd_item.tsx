@@ -11,14 +11,11 @@ import {
 } from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
-import { colors, material, textTheme } from '../theme';
+import { colors, material, ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT, textTheme } from '../theme';
 import { Icon } from './icons';
 import { breakLongWords } from './wrapping';
 
-/** The card's height at the default text size and the space above and below it. */
-export const ODD_ITEM_HEIGHT = 120;
-export const ODD_ITEM_MARGIN = 3;
-export const ODD_ROW_HEIGHT = ODD_ITEM_HEIGHT + 2 * ODD_ITEM_MARGIN;
+export { ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT };
 
 /** Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines. */
 export const NARROW_WIDTH = 240;

@@ -2,9 +2,11 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { reportUnhandledError } from '../platform/errors';
-import { drawOverPaintedPage } from './painted_page';
-import { inTasks } from './tasks';
-import { beforeTheApp } from './warm_up';
+import { drawOverPaintedPage, replayPaintedTap } from '../painted_pages/painted_page';
+import { inTasks } from '../platform/tasks';
+import { beforeTheApp } from '../painted_pages/warm_up';
+import { preloadListPages } from '../shell/list_pages_loader';
+import { shellHost } from '../shell/shell_host';
 
 /**
  * No push message starts a web page: start-up runs as the page loads, and the app is drawn once the
@@ -13,6 +15,11 @@ import { beforeTheApp } from './warm_up';
  * them holds the page long.
  */
 export function startShell(root: () => ComponentType, start: () => void): void {
+  // Once the shell shows: the list pages' bundle, and a tap made on the painted page.
+  shellHost.whenShown(() => {
+    preloadListPages();
+    replayPaintedTap();
+  });
   inTasks([...beforeTheApp, root, start]).then(
     () => drawOverPaintedPage(() => registerRootComponent(root())),
     reportUnhandledError,

@@ -8,7 +8,7 @@ import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
-import { nextTask } from './tasks';
+import { nextTask } from '../platform/tasks';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
 // page is shown or the home screen is first touched, so that the home screen never waits for them.

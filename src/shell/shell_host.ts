@@ -6,6 +6,7 @@ type Listener = () => void;
 
 let openedScope: ProviderScope | null = null;
 const listeners = new Set<Listener>();
+const onShown = new Set<Listener>();
 
 /**
  * The slot the root component watches: empty until start-up opens the shell, then the
@@ -22,5 +23,14 @@ export const shellHost = {
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  /** The root component says the shell is on screen; start-up's own steps for that moment run. */
+  shown(): void {
+    for (const listener of onShown) listener();
+  },
+  /** What start-up does once the shell is on screen (on the web: the list pages' bundle, a painted tap). */
+  whenShown(listener: Listener): () => void {
+    onShown.add(listener);
+    return () => onShown.delete(listener);
   },
 };
