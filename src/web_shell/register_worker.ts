@@ -1,22 +1,53 @@
 // Compiled at build into register_worker.js, which every painted page loads (deferred); the build
 // defines APP_SCRIPT as the address of the app's bundle.
+import { APP_SCRIPT_ATTRIBUTE } from './contract';
+import { setTabMark, tabMark } from './tab_marks';
+
 declare const APP_SCRIPT: string;
 
-// Registers the worker. A version installed while an older one served the page waits; the next
-// load finds it waiting, lets it take over and reloads once, before the app has shown anything.
-if ('serviceWorker' in navigator) {
-  navigator.serviceWorker.register('/sw.js').then(
+const HANDED_OVER = 'worker-handed-over';
+const HAND_OVER_WITHIN_MS = 3000;
+
+/**
+ * A version installed while an older one served the page waits; the next load finds it waiting,
+ * lets it take over and reloads once, before the app has run: the page it replaces never asks for
+ * a file the new worker no longer holds. Resolves true when the page is about to reload.
+ */
+function handOver(): Promise<boolean> {
+  if (!('serviceWorker' in navigator)) return Promise.resolve(false);
+  const worker = navigator.serviceWorker;
+  const handing = worker.getRegistration().then(
     (registration) => {
-      const waiting = registration.waiting;
-      if (!waiting || !navigator.serviceWorker.controller || sessionStorage.getItem('worker-updated')) return;
-      sessionStorage.setItem('worker-updated', '1');
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
+      const waiting = registration?.waiting;
+      // Once per hand-over: a worker that is still waiting after its reload is left to wait.
+      const again = tabMark(HANDED_OVER) !== undefined;
+      setTabMark(HANDED_OVER, null);
+      if (!waiting || !worker.controller || again) return false;
+      setTabMark(HANDED_OVER, '1');
+      return new Promise<boolean>((resolve) => {
+        const reload = () => {
+          clearTimeout(timer);
+          resolve(true);
+          location.reload();
+        };
+        // A worker that does not take over leaves the page to the one serving it.
+        const timer = setTimeout(() => {
+          worker.removeEventListener('controllerchange', reload);
+          resolve(false);
+        }, HAND_OVER_WITHIN_MS);
+        worker.addEventListener('controllerchange', reload, { once: true });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      });
     },
-    (error: Error) => console.warn('The offline copy is not available: ' + error.message),
+    () => false,
   );
-  addEventListener('load', () => sessionStorage.removeItem('worker-updated'));
+  worker
+    .register('/sw.js')
+    .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
+  return handing;
 }
+
+const handing = handOver();
 
 // The painted screen shows first: the app's script is asked for after the first frame, so that
 // neither its download nor its work holds the paint back. A page that draws no frame (a tab in
@@ -25,9 +56,13 @@ let asked = false;
 const load = () => {
   if (asked) return;
   asked = true;
-  const app = document.createElement('script');
-  app.src = APP_SCRIPT;
-  document.body.appendChild(app);
+  void handing.then((reloading) => {
+    if (reloading) return;
+    const app = document.createElement('script');
+    app.src = APP_SCRIPT;
+    app.setAttribute(APP_SCRIPT_ATTRIBUTE, '');
+    document.body.appendChild(app);
+  });
 };
 requestAnimationFrame(() => setTimeout(load, 0));
 setTimeout(load, 200);
