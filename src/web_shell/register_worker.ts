@@ -6,7 +6,8 @@ import { setTabMark, tabMark } from './tab_marks';
 declare const APP_SCRIPT: string;
 
 const HANDED_OVER = 'worker-handed-over';
-const HAND_OVER_WITHIN_MS = 3000;
+// A busy device takes a while to start the new worker; the painted screen shows meanwhile.
+const HAND_OVER_WITHIN_MS = 10_000;
 
 /**
  * A version installed while an older one served the page waits; the next load finds it waiting,
