@@ -159,7 +159,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     await other.goto(new URL('/', browser.url).href);
     await waitUntil('the new worker waiting', () => other.evaluate(WAITING), 30_000);
     await other.reload();
-    await waitUntil('the second tab on the new build', async () => (await runningApp(other)) === newApp, 30_000);
+    await waitUntil('the second tab on the new build', async () => (await runningApp(other)) === newApp, 60_000);
     expect(await runningApp(page)).toBe(oldApp);
     const took = await tapToCards(page, 'Correct Scores VIP');
     figures.push(
@@ -181,7 +181,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     expect(await runningApp(page)).toBe(oldApp);
     const started = Date.now();
     await page.reload();
-    await waitUntil('the deployed build', async () => (await runningApp(page)) === newApp, 30_000);
+    await waitUntil('the deployed build', async () => (await runningApp(page)) === newApp, 60_000);
     await waitUntil('cards', () => cardsShown(page), 30_000);
     figures.push(
       `hand-over reload on /free/gg: cards after ${Date.now() - started} ms; problems ${JSON.stringify(problems)}`,

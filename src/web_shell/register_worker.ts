@@ -6,7 +6,7 @@ import { setTabMark, tabMark } from './tab_marks';
 declare const APP_SCRIPT: string;
 
 const HANDED_OVER = 'worker-handed-over';
-// A busy device takes a while to start the new worker; the painted screen shows meanwhile.
+// How long a waiting worker may take to start taking over; the painted screen shows meanwhile.
 const HAND_OVER_WITHIN_MS = 10_000;
 
 /**
@@ -27,24 +27,47 @@ function handOver(): Promise<boolean> {
       setTabMark(HANDED_OVER, '1');
       return new Promise<boolean>((resolve) => {
         const reload = () => {
-          clearTimeout(timer);
+          stop();
           resolve(true);
           location.reload();
         };
-        // A worker that does not take over leaves the page to the one serving it.
-        const timer = setTimeout(() => {
-          worker.removeEventListener('controllerchange', reload);
+        // A worker that ignores the message, or fails to start, leaves the page to the one serving
+        // it; one that is taking over, however slowly on a busy device, is waited for.
+        const leave = () => {
+          stop();
           resolve(false);
+        };
+        const onState = () => {
+          if (waiting.state === 'redundant') leave();
+        };
+        const timer = setTimeout(() => {
+          if (waiting.state === 'installed') leave();
         }, HAND_OVER_WITHIN_MS);
-        worker.addEventListener('controllerchange', reload, { once: true });
+        // A worker that was starting as the message came may have missed it: asked again.
+        const asking = setInterval(() => {
+          if (waiting.state === 'installed') waiting.postMessage({ type: 'SKIP_WAITING' });
+        }, 1000);
+        const stop = () => {
+          clearTimeout(timer);
+          clearInterval(asking);
+          worker.removeEventListener('controllerchange', reload);
+          waiting.removeEventListener('statechange', onState);
+        };
+        worker.addEventListener('controllerchange', reload);
+        waiting.addEventListener('statechange', onState);
         waiting.postMessage({ type: 'SKIP_WAITING' });
       });
     },
     () => false,
   );
-  worker
-    .register('/sw.js')
-    .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
+  // Registered (and so checked for a newer version) only where no hand-over is under way: an
+  // update check of its own would hold the waiting worker back.
+  void handing.then((reloading) => {
+    if (reloading) return;
+    worker
+      .register('/sw.js')
+      .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
+  });
   return handing;
 }
 
