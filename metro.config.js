@@ -6,7 +6,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
-const { EAGER_ON_WEB, LEFT_OUT_ON_WEB } = require('./src/painted_pages/contract');
+const { EAGER_ON_WEB, LEFT_OUT_ON_WEB } = require('./src/web_contract');
 
 const config = getDefaultConfig(__dirname);
 

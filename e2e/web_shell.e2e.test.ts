@@ -1,11 +1,12 @@
 import type { Firestore } from '@google-cloud/firestore';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
+import { SAMPLE_SCRIPT } from '../scripts/web_build';
 import { hostingConfig } from '../scripts/web_serve';
 import { categories } from '../src/config';
 import { describeApp, unexplained as faults, type Phone } from './harness';
@@ -232,6 +233,20 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       expect(response.headers['cache-control']).toBe(cache);
       expect(decoders[encoding]!(response.body).equals(raw)).toBe(true);
       if (encoding !== 'identity') expect(response.body.length).toBeLessThan(raw.length / 2);
+    }
+  });
+
+  it("ships the sample's tips only in the build that runs on them, and the worker precaches no other", () => {
+    const shipped = (dir: string | undefined) => {
+      if (!dir) return null;
+      const scripts = readdirSync(path.join(dir, '_expo/static/js/web')).filter((name) => SAMPLE_SCRIPT.test(name));
+      const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+      return { scripts: scripts.length, precached: worker.includes('sample_tips-') };
+    };
+    expect(shipped(process.env.QUORVANE_WEB_SAMPLE)).toEqual({ scripts: 1, precached: true });
+    // The emulator's build runs on its database; its list pages are driven by the other browser tests.
+    if (process.env.QUORVANE_WEB_EMULATOR) {
+      expect(shipped(process.env.QUORVANE_WEB_EMULATOR)).toEqual({ scripts: 0, precached: false });
     }
   });
 

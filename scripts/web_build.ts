@@ -2,7 +2,7 @@
 // then the pieces that make it an installable app that reloads offline, then seals it.
 //   npx tsx scripts/web_build.ts [--output-dir dist]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
@@ -12,7 +12,14 @@ import { generateSW } from 'workbox-build';
 import { readSettings, SettingsError, type Env } from '../src/config';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
-import { pageFile, PAINTED_ADDRESS, PAINTED_TAP, REPLAYED_CONTROLS } from '../src/painted_pages/contract';
+import {
+  BUILD_FILE,
+  pageFile,
+  PAINTED_ADDRESS,
+  PAINTED_TAP,
+  PREVIOUS_BUILD_CACHE,
+  REPLAYED_CONTROLS,
+} from '../src/web_contract';
 import { paintedAddresses } from '../src/painted_pages/addresses';
 import { CONNECTIVITY_PROBE, scriptHash, sealExport } from './web_csp';
 import { pageScript, prerenderAddresses } from './web_prerender';
@@ -94,6 +101,8 @@ async function linkShell(dist: string): Promise<{ template: string; app: string 
   if (!app) throw new Error(`${indexFile} has no script of the app`);
   html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
   writeFileSync(path.join(dist, 'register_worker.js'), await pageScript('register_worker.ts', { APP_SCRIPT: app[1]! }));
+  // Which build the site serves, for a page of an older one to find out.
+  writeFileSync(path.join(dist, BUILD_FILE), `${JSON.stringify({ app: app[1] })}\n`);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
   // A file of its own: without one the rewrite of every address would answer with the page.
   writeFileSync(path.join(dist, 'robots.txt'), ROBOTS);
@@ -153,9 +162,15 @@ const listPaths = paintedAddresses
 const SLASHED_LIST_PATH = new RegExp(`^(${listPaths})/$`);
 const SLASHED_LIST_URL = new RegExp(`^[a-z]+://[^/]+(${listPaths})/$`);
 
+/** The worker's own script beside Workbox's: it keeps the build before its own (keep_previous_build.ts). */
+export const KEEP_PREVIOUS_BUILD = '/keep_previous_build.js';
+
 /** Writes the service worker that precaches the shell, the scripts and images. */
 export async function writeWorker(dist: string): Promise<void> {
+  writeFileSync(path.join(dist, KEEP_PREVIOUS_BUILD), await pageScript('keep_previous_build.ts'));
+  if (PREVIOUS_BUILD_CACHE !== 'previous-build') throw new Error("The worker names the previous build's cache itself");
   const { warnings } = await generateSW({
+    importScripts: [KEEP_PREVIOUS_BUILD],
     globDirectory: dist,
     globPatterns: [
       // A page per address: the worker finds /free/ov's in free/ov.html.
@@ -194,6 +209,16 @@ export async function writeWorker(dist: string): Promise<void> {
             .then((page) => page ?? Response.error()),
       },
       {
+        // A script the precache no longer holds: one of the build before, which a tab still on it
+        // asks for (keep_previous_build.ts kept them); else the network.
+        urlPattern: /^[a-z]+:\/\/[^/]+\/_expo\//,
+        handler: ({ request }) =>
+          caches
+            .open('previous-build')
+            .then((kept) => kept.match(request))
+            .then((kept) => kept ?? fetch(request)),
+      },
+      {
         // The SDK's connectivity probe (see web_csp.js) gets a blank image from here: during an
         // outage nothing leaves the page for it, and nothing fails in the console.
         urlPattern: new RegExp(`^${escapeRegExp(CONNECTIVITY_PROBE)}`),
@@ -214,7 +239,24 @@ export async function writeWorker(dist: string): Promise<void> {
 }
 
 /** Turns a fresh `expo export -p web` into the shipped site. */
+/** The script of the sample's tips, which Metro splits off the list pages (platform/firebase.ts). */
+export const SAMPLE_SCRIPT = /^sample_tips-[0-9a-f]+\.js(\.map)?$/;
+
+/**
+ * A build that never runs on the sample (a real project, or an emulator) ships none of its tips:
+ * Metro writes their script anyway, and the worker would precache it.
+ */
+function dropSample(dist: string, env: Env): void {
+  const { firebase } = readSettings(env, 'web');
+  if (firebase.mode === 'sample' && !firebase.emulator) return;
+  const scripts = path.join(dist, '_expo/static/js/web');
+  for (const name of readdirSync(scripts)) {
+    if (SAMPLE_SCRIPT.test(name)) rmSync(path.join(scripts, name));
+  }
+}
+
 export async function finishExport(dist: string, env: Env): Promise<void> {
+  dropSample(dist, env);
   await writeIcons(dist);
   const { template, app } = await linkShell(dist);
   const pages = await paintPages(dist, env, template, app);

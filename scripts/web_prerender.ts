@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import type { Env } from '../src/config';
-import { LEFT_OUT_ON_WEB } from '../src/painted_pages/contract';
+import { LEFT_OUT_ON_WEB } from '../src/web_contract';
 
 const root = path.resolve(__dirname, '..');
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { FREE_COLLECTION, VIP_COLLECTION } from '../src/config';
 import { paintedAddresses } from '../src/painted_pages/addresses';
-import { pageFile } from '../src/painted_pages/contract';
+import { pageFile } from '../src/web_contract';
 
 const root = path.join(__dirname, '..');
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));

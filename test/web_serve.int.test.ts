@@ -7,7 +7,7 @@ import { brotliDecompressSync } from 'node:zlib';
 
 import { hostingConfig, serveWeb } from '../scripts/web_serve';
 import { paintedAddresses } from '../src/painted_pages/addresses';
-import { pageFile } from '../src/painted_pages/contract';
+import { pageFile } from '../src/web_contract';
 
 const APP_PAGE = '<!doctype html><title>the app</title><div id="root"></div>\n';
 const SCRIPT = 'console.log("app");\n';

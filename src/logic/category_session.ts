@@ -1,3 +1,4 @@
+import { monotonicNow } from '../platform/clock';
 import { logger, type LogFields } from '../platform/log';
 import { watchVisibility } from '../platform/visibility';
 import {
@@ -90,7 +91,7 @@ export class CategorySession {
     this.busy = true;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { health, actions } = step(this.health, next.event, Date.now());
+        const { health, actions } = step(this.health, next.event, monotonicNow());
         this.health = health;
         for (const action of actions) this.carryOut(action, next.delivered);
       }
@@ -122,7 +123,7 @@ export class CategorySession {
           this.timers.delete(timer);
           this.dispatch({ kind: 'timer', timer });
         };
-        this.timers.set(timer, setTimeout(due, Math.max(0, at - Date.now())));
+        this.timers.set(timer, setTimeout(due, Math.max(0, at - monotonicNow())));
         return;
       }
       case 'clearTimer':

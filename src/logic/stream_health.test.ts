@@ -1,3 +1,5 @@
+import { scriptedScope, tipRecords } from '../../test/scope';
+import { freeOddsProvider } from './odds_controller';
 import {
   FED_WITHIN_MS,
   initialHealth,
@@ -447,5 +449,53 @@ describe('stream health, over timed events', () => {
       true,
     );
     expect(result).toMatchObject({ notices: [], checks: [], reconnects: [] });
+  });
+});
+
+describe('stream health on a device whose clock is set', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sets again a timer that fires before it is due, rather than dropping it', () => {
+    let health = step(initialHealth(false, true), { kind: 'mount' }, 0).health;
+    health = step(health, { kind: 'set', connected: true, news: true, newest: null }, 0).health;
+    expect(health.due.watch).toBe(QUIET_MS);
+    const early = step(health, { kind: 'timer', timer: 'watch' }, QUIET_MS - 5);
+    expect(early.actions).toEqual([{ do: 'startTimer', timer: 'watch', at: QUIET_MS }]);
+    expect(early.health.due.watch).toBe(QUIET_MS);
+  });
+
+  // The whole shell, on Jest's clock: setting the system time moves Date alone, as a person setting
+  // the device's clock does; timers and performance.now() go on as before.
+  it.each([
+    ['set back a day', -24 * 3_600_000],
+    ['set back 10 minutes', -10 * 60_000],
+    ['set forward 3 hours', 3 * 3_600_000],
+  ])('clock %s, then a half-open connection: told within 45 s; the jump alone tells nothing', (_, shift) => {
+    const { store, source } = scriptedScope();
+    const member = freeOddsProvider('ov');
+    store.sub(member, () => {});
+    const offline = () => (store.get(member) as { offline: boolean }).offline;
+    source.emit('quorvane', 'ov', tipRecords({ id: 'a' }));
+    jest.advanceTimersByTime(2000);
+    const monotonic = performance.now();
+    jest.setSystemTime(Date.now() + shift);
+    expect(performance.now()).toBe(monotonic);
+
+    // Past a whole quiet interval and the answer of its read: the check still runs, and says nothing.
+    for (let at = 0; at < QUIET_MS + PROBE_TIMEOUT_MS + 2000; at += 250) {
+      jest.advanceTimersByTime(250);
+      expect(offline()).toBe(false);
+    }
+    expect(source.probes).toHaveLength(1);
+
+    source.holdProbes = true;
+    let told: number | null = null;
+    for (let at = 0; at <= 120_000 && told === null; at += 250) {
+      jest.advanceTimersByTime(250);
+      if (offline()) told = at + 250;
+    }
+    expect(told).not.toBeNull();
+    expect(told!).toBeLessThanOrEqual(45_000);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * A category's stream health as plain data: whether the page says it is offline, when its stream
  * is opened again, and when the server is asked whether the stream is still alive. `step` is pure;
- * the provider carries out what it returns (the SDK's calls, the timers, the notice).
+ * the provider carries out what it returns (the SDK's calls, the timers, the notice). Times are
+ * milliseconds on a monotonic clock, never the device's wall clock, which a person may set.
  */
 
 /** The newest tip in the same terms on both sides: its `id` field and its posting time. */
@@ -168,8 +169,12 @@ function apply(h: Draft, event: HealthEvent, now: number, actions: HealthAction[
     case 'reconnected':
       if (h.suspect === 'dead') h.suspect = 'reconnected';
       return;
-    case 'timer':
+    case 'timer': {
+      // A timer that fires before it is due (timers are not exact) is set again, never dropped.
+      const at = h.due[event.timer];
+      if (at !== null && at > now) actions.push({ do: 'startTimer', timer: event.timer, at });
       return timerDue(h, event.timer, now, actions);
+    }
   }
 }
 

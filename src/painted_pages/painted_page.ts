@@ -3,7 +3,7 @@ import { startTransition } from 'react';
 import { pathFromState, stateFromPath } from '../navigation';
 import { reportUnhandledError } from '../platform/errors';
 import { shellHost } from '../shell/shell_host';
-import { PAINTED_ADDRESS, PAINTED_TAP, REPLAYED_CONTROLS } from './contract';
+import { PAINTED_ADDRESS, PAINTED_TAP, REPLAYED_CONTROLS } from '../web_contract';
 import type { KeptTap, TapCatcher } from './tap_catcher';
 import { inTasks } from '../platform/tasks';
 import { firstScreenModules } from './warm_up';

@@ -15,6 +15,7 @@ import {
 import type { FirebaseSettings } from '../config';
 import { nextTask } from './tasks';
 import { bundleParts } from './bundle_parts';
+import { diskCacheRefusal } from './disk_cache';
 import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
 
@@ -27,12 +28,17 @@ const memoryCache = () => memoryLocalCache({ garbageCollector: memoryLruGarbageC
  * The sample needs no disk: its tips come with the app, and writing them to IndexedDB at every
  * start would only delay the first screen.
  */
-function localCache(settings: FirebaseSettings) {
+async function localCache(settings: FirebaseSettings) {
   if (settings.mode === 'sample' && !settings.emulator) return memoryCache();
-  if (typeof indexedDB !== 'undefined') {
-    return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  if (typeof indexedDB === 'undefined') {
+    log('No IndexedDB here: the tips are cached in memory for this run only');
+    return memoryCache();
   }
-  log('No IndexedDB here: the tips are cached in memory for this run only');
+  const refused = await diskCacheRefusal();
+  if (refused === null) return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+  log(
+    `The browser refuses storage (${refused}): the disk cache is off, the tips are cached in memory for this run only`,
+  );
   return memoryCache();
 }
 
@@ -44,7 +50,7 @@ let started: ReturnType<typeof initializeFirestore> | null = null;
 export async function startFirestore(settings: FirebaseSettings): Promise<void> {
   const app = getApp();
   const again = started?.app === app;
-  const db = again && started ? started : initializeFirestore(app, { localCache: localCache(settings) });
+  const db = again && started ? started : initializeFirestore(app, { localCache: await localCache(settings) });
   started = db;
   if (again && settings.emulator) return;
   if (settings.emulator) {

@@ -8,13 +8,17 @@ import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
+import { recoverFromLoadFailure, reloadPage, type LoadFailure } from './new_build';
 import { nextTask } from '../platform/tasks';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
 // page is shown or the home screen is first touched, so that the home screen never waits for them.
 
 type ListPages = typeof ListPagesModule;
-type Loading = { status: 'loading' } | { status: 'loaded'; pages: ListPages } | { status: 'failed' };
+type Loading =
+  | { status: 'loading' }
+  | { status: 'loaded'; pages: ListPages }
+  | { status: 'failed'; why: Exclude<LoadFailure, 'moving'> };
 
 const LOADING: Loading = { status: 'loading' };
 let settings: FirebaseSettings | null = null;
@@ -64,9 +68,12 @@ export function loadListPages(): void {
       void [pages.ViewFree, pages.VipPage];
       settle({ status: 'loaded', pages });
     })
-    .catch((error: unknown) => {
-      reportUnhandledError(error);
-      settle({ status: 'failed' });
+    .catch(async (error: unknown) => {
+      // A bundle of a build the site no longer serves is not a fault: the page moves to the new one.
+      const why = await recoverFromLoadFailure();
+      if (why === 'moving') return;
+      if (why === 'same-build') reportUnhandledError(error);
+      settle({ status: 'failed', why });
     })
     .finally(() => {
       inFlight = false;
@@ -97,6 +104,12 @@ const current = () => loading;
 // no list pages yet.
 const painted = () => LOADING;
 
+const FAILURE_TEXT: Record<Exclude<LoadFailure, 'moving'>, string> = {
+  unreachable: 'The page could not be loaded: the app cannot reach its site. Check the connection.',
+  'same-build': 'The page could not be loaded.',
+  'moved-once': 'A new version of the app is out, and this page could not switch to it. Reload to use it.',
+};
+
 // As the list page's own spinner while its first tips are on their way.
 const spinnerColor: Record<Tier, string | undefined> = { free: colors.white, vip: undefined };
 
@@ -120,9 +133,13 @@ export function LoadedListPage({ tier, title, type }: { tier: Tier; title: strin
         <View style={styles.centre}>
           {state.status === 'failed' ? (
             <>
-              <Text style={[textTheme.bodyMedium, styles.message]}>The page could not be loaded.</Text>
-              <Pressable accessibilityRole="button" onPress={loadListPages} style={styles.retry}>
-                <Text style={textTheme.bodyLarge}>Try again</Text>
+              <Text style={[textTheme.bodyMedium, styles.message]}>{FAILURE_TEXT[state.why]}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={state.why === 'moved-once' ? reloadPage : loadListPages}
+                style={styles.retry}
+              >
+                <Text style={textTheme.bodyLarge}>{state.why === 'moved-once' ? 'Reload' : 'Try again'}</Text>
               </Pressable>
             </>
           ) : (

@@ -41,4 +41,26 @@ function pageFile(address) {
   return address === '/' ? 'index.html' : `${address.replace(/^\//, '')}.html`;
 }
 
-module.exports = { EAGER_ON_WEB, LEFT_OUT_ON_WEB, PAINTED_ADDRESS, REPLAYED_CONTROLS, PAINTED_TAP, pageFile };
+/**
+ * Names the build the site serves now: `{ "app": <the address of its app script> }`. Never
+ * precached, so that a page of an older build can tell that a newer one is deployed.
+ */
+const BUILD_FILE = '/build.json';
+
+/** Where the service worker keeps the scripts of the build before its own. */
+const PREVIOUS_BUILD_CACHE = 'previous-build';
+
+/** On the script element of the app's bundle, which the page's loader adds. */
+const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
+
+module.exports = {
+  EAGER_ON_WEB,
+  LEFT_OUT_ON_WEB,
+  PAINTED_ADDRESS,
+  REPLAYED_CONTROLS,
+  PAINTED_TAP,
+  BUILD_FILE,
+  PREVIOUS_BUILD_CACHE,
+  APP_SCRIPT_ATTRIBUTE,
+  pageFile,
+};
