@@ -40,6 +40,11 @@ module.exports = {
       displayName: 'browser',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      // npm test runs these on their own after the rest (test/run_all.mjs says why).
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...(process.env.QUORVANE_LEAVE_ALONE ? ['/e2e/deploy\\.e2e\\.test\\.ts$'] : []),
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The category table, read by the tests, reads the settings as the app does.
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },

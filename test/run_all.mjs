@@ -15,10 +15,10 @@ mkdirSync(outDir, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-function runJest() {
-  const outputFile = path.join(outDir, 'jest.json');
-  const args = ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...process.argv.slice(2)];
-  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+function runJest(name = 'jest', only = [], env = {}) {
+  const outputFile = path.join(outDir, `${name}.json`);
+  const args = ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...only, ...process.argv.slice(2)];
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   let report;
   try {
     report = JSON.parse(readFileSync(outputFile, 'utf8'));
@@ -74,7 +74,13 @@ function runQuickBench() {
   else totals.failed += 1;
 }
 
-runJest();
+// A deploy's hand-over between service workers is the browser's to time: beside a dozen other
+// browsers Chromium may hold the new worker back for a minute, so those cases run after the rest.
+if (process.argv.length > 2) runJest();
+else {
+  runJest('jest', [], { QUORVANE_LEAVE_ALONE: '1' });
+  runJest('alone', ['--selectProjects', 'browser', '--testPathPatterns', 'e2e/deploy\\.e2e\\.test\\.ts$']);
+}
 if (process.env.QUORVANE_SOAK === '1') runSoak();
 if (process.env.QUORVANE_BENCH === '1') runQuickBench();
 

@@ -424,18 +424,14 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         );
         expect(command.stderr.length).toBeLessThan(400);
 
-        // The SDK reads the emulator's address from the process's own environment.
-        const saved = process.env.FIRESTORE_EMULATOR_HOST;
-        process.env.FIRESTORE_EMULATOR_HOST = host;
-        try {
-          const onTerminal = await tips([...args, '--timeout', '3'], { env, tty: true });
-          expect(onTerminal.code).toBe(2);
-          expect(onTerminal.stderr).toMatch(
-            new RegExp(`\\r\\x1b\\[K.*${host}.*trying again \\(attempt 2, \\d+ of 3 s\\)`),
-          );
-        } finally {
-          process.env.FIRESTORE_EMULATOR_HOST = saved;
-        }
+        // On a terminal of its own (util-linux's script): the request it gives up on is still
+        // retried by the SDK, which must not outlive the command inside this test's process.
+        const shell = ['npx', 'tsx', 'tools/tips.ts', ...args, '--timeout', '3'].join(' ');
+        const onTerminal = await run('script', ['-qefc', shell, '/dev/null'], env);
+        expect(onTerminal.code).toBe(2);
+        expect(onTerminal.stdout).toMatch(
+          new RegExp(`\\r\\x1b\\[K.*${host}.*trying again \\(attempt 2, \\d+ of 3 s\\)`),
+        );
       },
       60_000,
     );
