@@ -240,21 +240,27 @@ async function lighthouse(url: string, skip: string[]): Promise<{ score: number;
   const out = path.resolve(__dirname, '..', '.test-output');
   fs.mkdirSync(out, { recursive: true });
   const report = path.join(out, `lighthouse-${process.pid}.json`);
-  await run(
-    process.execPath,
-    [
-      LIGHTHOUSE,
-      url,
-      '--only-categories=accessibility',
-      ...(skip.length ? [`--skip-audits=${skip.join(',')}`] : []),
-      '--output=json',
-      `--output-path=${report}`,
-      '--quiet',
-      // Loopback only: any other host is refused before a connection is tried.
-      `--chrome-flags=--headless=new --no-sandbox --proxy-server=127.0.0.1:9 --host-resolver-rules="MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"`,
-    ],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() ?? '' }, timeout: 120_000 },
-  );
+  const audit = () =>
+    run(
+      process.execPath,
+      [
+        LIGHTHOUSE,
+        url,
+        '--only-categories=accessibility',
+        ...(skip.length ? [`--skip-audits=${skip.join(',')}`] : []),
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        // Loopback only: any other host is refused before a connection is tried.
+        `--chrome-flags=--headless=new --no-sandbox --proxy-server=127.0.0.1:9 --host-resolver-rules="MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() ?? '' }, timeout: 120_000 },
+    );
+  // A renderer that headless Chromium lost mid-audit is the browser's failure, not the page's: once more.
+  await audit().catch((error: Error) => {
+    if (!/TARGET_CRASHED/.test(String(error?.message ?? error))) throw error;
+    return audit();
+  });
   const result = JSON.parse(fs.readFileSync(report, 'utf8')) as {
     categories: { accessibility: { score: number } };
     audits: Record<string, { score: number | null }>;
