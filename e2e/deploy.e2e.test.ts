@@ -98,6 +98,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
   const phones: Phone[] = [];
   const v1 = path.join(OUTPUT, 'v1');
   const v2 = path.join(OUTPUT, 'v2');
+  const stubborn = path.join(OUTPUT, 'v2-stubborn');
 
   const open = async (address = '/') => {
     const phone = await browser.phone(address);
@@ -116,6 +117,11 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     oldApp = appOf(v1);
     newApp = appOf(v2);
     expect(newApp).not.toBe(oldApp);
+    // The deployed build again, with a worker that never takes over from a page's request.
+    cpSync(v2, stubborn, { recursive: true });
+    const worker = readFileSync(path.join(stubborn, 'sw.js'), 'utf8');
+    expect(worker).toContain('"SKIP_WAITING"===');
+    writeFileSync(path.join(stubborn, 'sw.js'), worker.replace('"SKIP_WAITING"===', '"NEVER"==='));
     release(v1);
     browser = await startBrowser(SITE);
   }, 120_000);
@@ -170,31 +176,49 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     expect(problems).toEqual([]);
   }, 120_000);
 
-  // Chromium at times parks the new worker at this reload (docs/web.md); till the hand-over is
-  // sure to take it, the case runs where asked for (QUORVANE_HAND_OVER=1), not in every run.
-  (process.env.QUORVANE_HAND_OVER === '1' ? it : it.skip)(
-    'takes the deployed build at a reload of a list address, with nothing failing on the way',
-    async () => {
-      const { page, problems } = await open('/free/gg');
-      await underWorker(page);
-      await waitUntil('cards', () => cardsShown(page), 20_000);
-      release(v2);
-      // The first load finds the new worker and leaves it waiting; the next one hands over.
-      await page.reload();
-      await waitUntil('the new worker waiting', () => page.evaluate(WAITING), 30_000);
-      expect(await runningApp(page)).toBe(oldApp);
-      const started = Date.now();
-      await page.reload();
-      await waitUntil('the deployed build', async () => (await runningApp(page)) === newApp, 60_000);
-      await waitUntil('cards', () => cardsShown(page), 30_000);
-      figures.push(
-        `hand-over reload on /free/gg: cards after ${Date.now() - started} ms; problems ${JSON.stringify(problems)}`,
-      );
-      expect(new URL(page.url()).pathname).toBe('/free/gg');
-      expect(problems).toEqual([]);
-    },
-    120_000,
-  );
+  it('takes the deployed build at a reload of a list address, with nothing failing on the way', async () => {
+    const { page, problems } = await open('/free/gg');
+    await underWorker(page);
+    await waitUntil('cards', () => cardsShown(page), 20_000);
+    release(v2);
+    // The first load finds the new worker and leaves it waiting; the next one hands over.
+    await page.reload();
+    await waitUntil('the new worker waiting', () => page.evaluate(WAITING), 30_000);
+    expect(await runningApp(page)).toBe(oldApp);
+    const started = Date.now();
+    await page.reload();
+    await waitUntil('the deployed build', async () => (await runningApp(page)) === newApp, 60_000);
+    await waitUntil('cards', () => cardsShown(page), 30_000);
+    figures.push(
+      `hand-over reload on /free/gg: cards after ${Date.now() - started} ms; problems ${JSON.stringify(problems)}`,
+    );
+    expect(new URL(page.url()).pathname).toBe('/free/gg');
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('runs the build its worker serves, once, where the deployed worker does not take over', async () => {
+    const { page, problems } = await open('/free/gg');
+    await underWorker(page);
+    release(stubborn);
+    await page.reload();
+    await waitUntil('the new worker waiting', () => page.evaluate(WAITING), 30_000);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const started = Date.now();
+    await page.reload();
+    await waitUntil('cards', () => cardsShown(page), 30_000);
+    const took = Date.now() - started;
+    figures.push(`a deployed worker that never takes over: cards after ${took} ms, on the build before`);
+    expect(await runningApp(page)).toBe(oldApp);
+    // No second reload, and the page's icon is its own again.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(loads).toBe(1);
+    expect(await page.evaluate(() => document.querySelector('link[rel~="icon"]')?.getAttribute('href'))).toBe(
+      '/icons/icon-192.png',
+    );
+    expect(await page.evaluate(() => Boolean(document.querySelector('link[rel="manifest"]')))).toBe(true);
+    expect(problems).toEqual([]);
+  }, 90_000);
 
   it('says so, with a button that reloads, where the move to the deployed build fails too', async () => {
     // A stale cache in front of the site, and no worker: the old build's page and scripts, which it

@@ -8,75 +8,100 @@ declare const APP_SCRIPT: string;
 const HANDED_OVER = 'worker-handed-over';
 // How long a waiting worker may take to start taking over; the painted screen shows meanwhile.
 const HAND_OVER_WITHIN_MS = 3_000;
-// Chromium activates a waiting worker as a reload leaves the old one without pages; a fetch that
-// lands on the old one just then parks the new one, and a message no longer moves it. Another
-// reload is another chance; past these, the page runs on the build its worker serves.
+// Hand-over reloads in a row, at most: one per newer build that installs meanwhile.
 const HAND_OVER_TRIES = 3;
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/**
+ * Keeps the browser from asking for the page's icon and manifest, which it does after the load,
+ * through the worker serving the page: were that worker on its way out, Chromium would start it
+ * again, and the new one would wait till it falls idle again. Held from the start on a page that
+ * a worker serves, as the hand-over is known only later; an icon pointed at nothing asks for
+ * nothing (one taken away would send the browser to /favicon.ico). Returns what puts them back.
+ */
+function holdLateFetches(): () => void {
+  const icons = Array.from(
+    document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]'),
+  );
+  const hrefs = icons.map((icon) => icon.getAttribute('href'));
+  icons.forEach((icon) => icon.setAttribute('href', 'data:,'));
+  const manifests = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]'));
+  const places = manifests.map((manifest) => [manifest.parentNode, manifest.nextSibling] as const);
+  manifests.forEach((manifest) => manifest.remove());
+  return () => {
+    icons.forEach((icon, i) => {
+      const href = hrefs[i];
+      if (href !== null && href !== undefined) icon.setAttribute('href', href);
+    });
+    manifests.forEach((manifest, i) => places[i]![0]?.insertBefore(manifest, places[i]![1]));
+  };
+}
 
 /**
  * A version installed while an older one served the page waits; the next load finds it waiting,
  * lets it take over and reloads, before the app has run: the page it replaces never asks for
  * a file the new worker no longer holds. Resolves true when the page is about to reload.
  */
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
 function handOver(): Promise<boolean> {
   if (!('serviceWorker' in navigator)) return Promise.resolve(false);
   const worker = navigator.serviceWorker;
+  const release = worker.controller ? holdLateFetches() : () => undefined;
   const handing = worker.getRegistration().then(
     (registration) => {
       const waiting = registration?.waiting;
       const tries = Number(tabMark(HANDED_OVER) ?? 0);
       setTabMark(HANDED_OVER, null);
-      if (!waiting || !worker.controller || !(tries < HAND_OVER_TRIES)) return false;
+      if (!waiting || !worker.controller || !(tries < HAND_OVER_TRIES)) {
+        release();
+        return false;
+      }
       setTabMark(HANDED_OVER, String(tries + 1));
-      // Asked while the page's own files still come through the old worker, Chromium may start
-      // the activation, see a fetch land on the old worker, and park the new one for good.
-      return pageLoaded().then(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const reload = () => {
-              stop();
-              resolve(true);
-              location.reload();
-            };
-            // A worker that fails leaves the page to the one serving it; one that is taking over,
-            // however slowly on a busy device, is waited for; a parked one gets another reload.
-            const leave = () => {
-              stop();
-              setTabMark(HANDED_OVER, null);
-              resolve(false);
-            };
-            const onState = () => {
-              if (waiting.state === 'redundant') leave();
-            };
-            const timer = setTimeout(() => {
-              if (waiting.state !== 'installed') return;
-              if (tries + 1 >= HAND_OVER_TRIES) return leave();
-              stop();
-              resolve(true);
-              location.reload();
-            }, HAND_OVER_WITHIN_MS);
-            // A worker that was starting as the message came may have missed it: asked again.
-            const asking = setInterval(() => {
-              if (waiting.state === 'installed') waiting.postMessage({ type: 'SKIP_WAITING' });
-            }, 1000);
-            const stop = () => {
-              clearTimeout(timer);
-              clearInterval(asking);
-              worker.removeEventListener('controllerchange', reload);
-              waiting.removeEventListener('statechange', onState);
-            };
-            worker.addEventListener('controllerchange', reload);
-            waiting.addEventListener('statechange', onState);
-            waiting.postMessage({ type: 'SKIP_WAITING' });
-          }),
-      );
+      return new Promise<boolean>((resolve) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        let done = false;
+        const finish = (reloading: boolean) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          worker.removeEventListener('controllerchange', taken);
+          waiting.removeEventListener('statechange', onState);
+          if (!reloading) {
+            setTabMark(HANDED_OVER, null);
+            release();
+          }
+          resolve(reloading);
+          if (reloading) location.reload();
+        };
+        const taken = () => finish(true);
+        // Chromium may start the activation by itself, before this page has loaded: watched
+        // from the start, it is never missed. A worker that is activating serves the reload once
+        // it is done; one that fails leaves the page to the worker serving it.
+        const onState = () => {
+          if (waiting.state === 'redundant') finish(false);
+          else if (waiting.state !== 'installed') finish(true);
+        };
+        worker.addEventListener('controllerchange', taken);
+        waiting.addEventListener('statechange', onState);
+        onState();
+        // Asked once the page's own files are in, so that none of them lands on the worker on
+        // its way out. One that has not started taking over in time leaves the page on the build
+        // its worker serves, till the next load: a reload now could meet Chromium swapping the
+        // workers, and hang there.
+        void pageLoaded().then(() => {
+          if (done) return;
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+          timer = setTimeout(() => finish(false), HAND_OVER_WITHIN_MS);
+        });
+      });
     },
-    () => false,
+    () => {
+      release();
+      return false;
+    },
   );
   // Registered (and so checked for a newer version) only where no hand-over is under way: an
   // update check of its own would hold the waiting worker back.
