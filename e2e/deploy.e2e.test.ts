@@ -60,6 +60,13 @@ const runningApp = (page: Page) =>
     // Between two pages, there is none.
     .catch(() => null);
 
+/** The page's icon, and whether it names its manifest. */
+const pageLinks = (page: Page) =>
+  page.evaluate(() => ({
+    icon: document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? null,
+    manifest: Boolean(document.querySelector('link[rel="manifest"]')),
+  }));
+
 /** Whether at least one card lies wholly on screen. */
 const cardsShown = async (page: Page) => (await cardsOnScreen(page).catch(() => [])).length > 0;
 
@@ -193,6 +200,8 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
       `hand-over reload on /free/gg: cards after ${Date.now() - started} ms; problems ${JSON.stringify(problems)}`,
     );
     expect(new URL(page.url()).pathname).toBe('/free/gg');
+    // Held back while the page handed over; its own again on the page the new worker serves.
+    expect(await pageLinks(page)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
     expect(problems).toEqual([]);
   }, 120_000);
 
@@ -213,10 +222,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     // No second reload, and the page's icon is its own again.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(loads).toBe(1);
-    expect(await page.evaluate(() => document.querySelector('link[rel~="icon"]')?.getAttribute('href'))).toBe(
-      '/icons/icon-192.png',
-    );
-    expect(await page.evaluate(() => Boolean(document.querySelector('link[rel="manifest"]')))).toBe(true);
+    expect(await pageLinks(page)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
     expect(problems).toEqual([]);
   }, 90_000);
 
