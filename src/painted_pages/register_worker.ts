@@ -24,21 +24,18 @@ function pageLoaded(): Promise<void> {
  * nothing (one taken away would send the browser to /favicon.ico). Returns what puts them back.
  */
 function holdLateFetches(): () => void {
-  const icons = Array.from(
-    document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]'),
-  );
-  const hrefs = icons.map((icon) => icon.getAttribute('href'));
-  icons.forEach((icon) => icon.setAttribute('href', 'data:,'));
-  const manifests = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]'));
-  const places = manifests.map((manifest) => [manifest.parentNode, manifest.nextSibling] as const);
-  manifests.forEach((manifest) => manifest.remove());
-  return () => {
-    icons.forEach((icon, i) => {
-      const href = hrefs[i];
-      if (href !== null && href !== undefined) icon.setAttribute('href', href);
-    });
-    manifests.forEach((manifest, i) => places[i]![0]?.insertBefore(manifest, places[i]![1]));
-  };
+  const undo: (() => void)[] = [];
+  document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]').forEach((icon) => {
+    const href = icon.getAttribute('href');
+    icon.setAttribute('href', 'data:,');
+    if (href !== null) undo.push(() => icon.setAttribute('href', href));
+  });
+  document.querySelectorAll('link[rel="manifest"]').forEach((manifest) => {
+    const [parent, next] = [manifest.parentNode, manifest.nextSibling];
+    manifest.remove();
+    undo.push(() => parent?.insertBefore(manifest, next));
+  });
+  return () => undo.splice(0).forEach((put) => put());
 }
 
 /**
