@@ -4,7 +4,8 @@ const collections: CheckReport['collections'] = [
   {
     collection: 'quorvane',
     documents: 3,
-    categories: [{ type: 'ov', title: 'Over Under Tips', documents: 3, broken: 1, unlisted: 0 }],
+    listed: 3,
+    categories: [{ type: 'ov', title: 'Over Under Tips', listed: 3, broken: 1, brokenOnFirstPage: 1, unlisted: 0 }],
   },
 ];
 const problem: DocumentProblem = {

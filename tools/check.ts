@@ -1,26 +1,63 @@
-import { FieldPath, type Firestore, type QueryDocumentSnapshot } from '@google-cloud/firestore';
+import { FieldPath, Timestamp, type Firestore, type QueryDocumentSnapshot } from '@google-cloud/firestore';
 
+import { PAGE_SIZE } from '../src/logic/tip_pages';
+import type { FreeOddModel } from '../src/models/odd_model';
 import { categoriesInCollection, judgeTip, type CollectionName, type Fault } from './categories';
 import type { Patience } from './patience';
 
 export interface CategoryCount {
   readonly type: string;
   readonly title: string;
-  readonly documents: number;
-  /** Of those, the ones the app cannot decode; any one of them turns the whole list into an error. */
+  /** Documents the app's query for the category returns: its `type`, and a `postedDate` of any value. */
+  readonly listed: number;
+  /** Of those, the ones the app cannot decode; one among the tips shown turns the whole list into an error. */
   readonly broken: number;
+  /** Of the broken ones, those among the newest `PAGE_SIZE`, which the app shows first: the list opens as an error. */
+  readonly brokenOnFirstPage: number;
   /** Documents of this category with no `postedDate`: the app's query, ordered by it, leaves them out. */
   readonly unlisted: number;
 }
 
 export interface CollectionReport {
   readonly collection: CollectionName;
+  /** Every document read, listed or not. */
   readonly documents: number;
+  /** Those the app's queries return, in all categories together. */
+  readonly listed: number;
   readonly categories: readonly CategoryCount[];
 }
 
 /** What the app does with a document it cannot show: turn its category into an error, or never list it. */
 export type Effect = 'error' | 'unlisted';
+
+export type DocumentVerdict =
+  | { readonly tip: FreeOddModel }
+  /** `type`: the category the document is of, when it is of one. */
+  | { readonly effect: Effect; readonly fault: Fault; readonly type?: string };
+
+/**
+ * A stored document as the app meets it: a tip, or why not and what that does. The app queries by
+ * the stored `type`, ordered by `postedDate`, which leaves out documents without one.
+ */
+export function judgeDocument(data: Record<string, unknown>, collection: CollectionName): DocumentVerdict {
+  const keys = categoriesInCollection(collection).map((c) => c.type);
+  if (typeof data.type !== 'string' || !keys.includes(data.type)) {
+    const found = typeof data.type === 'string' ? `"${data.type}" is not` : `is ${kindOf(data.type)}, not`;
+    return {
+      effect: 'unlisted',
+      fault: { key: 'type', reason: `${found} a category of ${collection} (${keys.join(', ')})` },
+    };
+  }
+  if (!('postedDate' in data)) {
+    return {
+      effect: 'unlisted',
+      type: data.type,
+      fault: { key: 'postedDate', reason: 'missing, so the query ordered by it leaves the document out' },
+    };
+  }
+  const verdict = judgeTip(data, collection);
+  return 'fault' in verdict ? { effect: 'error', type: data.type, fault: verdict.fault } : verdict;
+}
 
 export interface DocumentProblem extends Fault {
   readonly collection: CollectionName;
@@ -70,9 +107,13 @@ export async function checkCollections(
     // Per category, the documents that carry each `id` field.
     const byId = new Map<string, Map<string, string[]>>();
     const counts = new Map(
-      categoriesInCollection(collection).map((c) => [c.type, { ...c, documents: 0, broken: 0, unlisted: 0 }]),
+      categoriesInCollection(collection).map((c) => [
+        c.type,
+        { ...c, listed: 0, broken: 0, brokenOnFirstPage: 0, unlisted: 0 },
+      ]),
     );
-    const keys = [...counts.keys()].join(', ');
+    // Per category, where each listed document stands in the app's order, and whether it is broken.
+    const places = new Map<string, { posted: unknown; docId: string; broken: boolean }[]>();
     const firstPage = firestore.collection(collection).orderBy(FieldPath.documentId()).limit(pageSize);
     let last: QueryDocumentSnapshot | undefined;
     let read = 0;
@@ -81,31 +122,23 @@ export async function checkCollections(
       const page = await patience.run(`reading ${collection}`, () => query.get());
       for (const doc of page.docs) {
         const data = doc.data();
-        const problem = (effect: Effect, fault: Fault) =>
-          problems.push({ collection, docId: doc.id, effect, ...fault });
-        // The app queries by the stored `type`, ordered by `postedDate`, which leaves out documents without one.
-        const count = typeof data.type === 'string' ? counts.get(data.type) : undefined;
-        if (!count) {
-          const found = typeof data.type === 'string' ? `"${data.type}" is not` : `is ${kindOf(data.type)}, not`;
-          problem('unlisted', { key: 'type', reason: `${found} a category of ${collection} (${keys})` });
-        } else if (!('postedDate' in data)) {
+        const verdict = judgeDocument(data, collection);
+        const type = 'tip' in verdict ? verdict.tip.type : verdict.type;
+        const count = type === undefined ? undefined : counts.get(type);
+        if ('fault' in verdict) problems.push({ collection, docId: doc.id, effect: verdict.effect, ...verdict.fault });
+        if (!count) continue;
+        if ('fault' in verdict && verdict.effect === 'unlisted') {
           count.unlisted += 1;
-          problem('unlisted', {
-            key: 'postedDate',
-            reason: 'missing, so the query ordered by it leaves the document out',
-          });
-        } else {
-          count.documents += 1;
-          if (typeof data.id === 'string') {
-            if (data.id !== doc.id) warnings.push({ kind: 'idDiffers', collection, docId: doc.id, id: data.id });
-            const ids = byId.get(count.type) ?? byId.set(count.type, new Map()).get(count.type)!;
-            ids.set(data.id, [...(ids.get(data.id) ?? []), doc.id]);
-          }
-          const verdict = judgeTip(data, collection);
-          if ('fault' in verdict) {
-            count.broken += 1;
-            problem('error', verdict.fault);
-          }
+          continue;
+        }
+        count.listed += 1;
+        if ('fault' in verdict) count.broken += 1;
+        const these = places.get(count.type) ?? places.set(count.type, []).get(count.type)!;
+        these.push({ posted: data.postedDate, docId: doc.id, broken: 'fault' in verdict });
+        if (typeof data.id === 'string') {
+          if (data.id !== doc.id) warnings.push({ kind: 'idDiffers', collection, docId: doc.id, id: data.id });
+          const ids = byId.get(count.type) ?? byId.set(count.type, new Map()).get(count.type)!;
+          ids.set(data.id, [...(ids.get(data.id) ?? []), doc.id]);
         }
       }
       read += page.size;
@@ -113,7 +146,13 @@ export async function checkCollections(
       if (page.size < pageSize) break;
       last = page.docs[page.docs.length - 1];
     }
-    reports.push({ collection, documents: read, categories: [...counts.values()] });
+    for (const [type, these] of places) {
+      const firstPage = these.sort((a, b) => inAppOrder(a.posted, a.docId, b.posted, b.docId)).slice(0, PAGE_SIZE);
+      counts.get(type)!.brokenOnFirstPage = firstPage.filter((place) => place.broken).length;
+    }
+    const categories = [...counts.values()];
+    const listed = categories.reduce((sum, c) => sum + c.listed, 0);
+    reports.push({ collection, documents: read, listed, categories });
     for (const [type, ids] of byId) {
       for (const [id, docIds] of ids) {
         if (docIds.length > 1) warnings.push({ kind: 'idRepeats', collection, type, id, docIds });
@@ -121,6 +160,38 @@ export async function checkCollections(
     }
   }
   return { ok: problems.length === 0, collections: reports, problems, warnings };
+}
+
+/** Where a value stands among Firestore's kinds of value, lowest first, as a query orders them. */
+function kindRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Buffer.isBuffer(value)) return 5;
+  if (Array.isArray(value)) return 8;
+  // References and geo points (6, 7) do not occur in tips; maps come last.
+  return 9;
+}
+
+function ascending(a: unknown, b: unknown): number {
+  const rank = kindRank(a) - kindRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' && typeof b === 'number') {
+    // NaN comes first among numbers.
+    if (Number.isNaN(a) || Number.isNaN(b)) return Number(!Number.isNaN(a)) - Number(!Number.isNaN(b));
+    return a - b;
+  }
+  if (a instanceof Timestamp && b instanceof Timestamp)
+    return a.toMillis() - b.toMillis() || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'boolean' || typeof a === 'string') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  return 0;
+}
+
+/** The app's order: `postedDate` descending, then the document id descending, as Firestore breaks ties. */
+function inAppOrder(aPosted: unknown, aId: string, bPosted: unknown, bId: string): number {
+  return ascending(bPosted, aPosted) || (aId === bId ? 0 : aId > bId ? -1 : 1);
 }
 
 function kindOf(value: unknown): string {
@@ -162,16 +233,23 @@ function warningLines(warnings: readonly DocumentWarning[], showId: (id: string)
 
 export function formatCheckReport(report: CheckReport, showId: (id: string) => string = (id) => id): string {
   const lines: string[] = [];
-  for (const { collection, documents, categories } of report.collections) {
-    lines.push(`${collection}: ${documents} document${documents === 1 ? '' : 's'}`);
+  for (const { collection, documents, listed, categories } of report.collections) {
+    lines.push(
+      `${collection}: ${documents} document${documents === 1 ? '' : 's'}; the app lists ${listed} ` +
+        `(per category below, newest first, ${PAGE_SIZE} at a time)`,
+    );
     const width = Math.max(...categories.map((c) => c.type.length));
     for (const c of categories) {
+      const further = c.broken - c.brokenOnFirstPage;
       const notes = [
-        c.broken > 0 ? `${c.broken} broken: the app shows this category as an error` : '',
-        c.unlisted > 0 ? `${c.unlisted} without postedDate: never listed` : '',
+        c.brokenOnFirstPage > 0
+          ? `${c.brokenOnFirstPage} broken among the newest ${PAGE_SIZE}: the app shows this category as an error`
+          : '',
+        further > 0 ? `${further} broken further down: the list turns into an error when scrolled to` : '',
+        c.unlisted > 0 ? `${c.unlisted} more without postedDate: never listed` : '',
       ].filter(Boolean);
       const note = notes.length > 0 ? `  (${notes.join('; ')})` : '';
-      lines.push(`  ${c.type.padEnd(width)}  ${String(c.documents).padStart(5)}  ${c.title}${note}`);
+      lines.push(`  ${c.type.padEnd(width)}  ${String(c.listed).padStart(5)}  ${c.title}${note}`);
     }
   }
   lines.push(...warningLines(report.warnings, showId));

@@ -20,7 +20,7 @@ export interface CheckedFile {
 }
 
 /** Why a string cannot name a Firestore document, or null when it can. */
-function documentIdFault(id: string): string | null {
+export function documentIdFault(id: string): string | null {
   if (id.trim() === '') return 'must not be empty';
   if (id.includes('/')) return 'must not contain "/"';
   if (id === '.' || id === '..') return 'must not be "." or ".."';
@@ -115,10 +115,19 @@ export class NothingWritten extends Error {
   }
 }
 
+/** The operator stopped the publish (Ctrl-C, or a SIGTERM), which ended between two batches. */
+export class Interrupted extends Error {
+  constructor(readonly signal: string) {
+    super(`interrupted (${signal})`);
+  }
+}
+
 export interface PublishOptions {
   readonly patience: Patience;
   readonly onBatch?: (written: number, total: number) => void;
   readonly maxCount?: number;
+  /** The signal that asked the publish to stop, if one did: no batch starts after it. */
+  readonly stopped?: () => string | null;
 }
 
 /**
@@ -130,7 +139,7 @@ export async function publishTips(
   firestore: Firestore,
   collection: CollectionName,
   tips: readonly FreeOddModel[],
-  { patience, onBatch, maxCount = BATCH_LIMIT }: PublishOptions,
+  { patience, onBatch, maxCount = BATCH_LIMIT, stopped }: PublishOptions,
 ): Promise<number> {
   const target = firestore.collection(collection);
   const batches = planBatches(collection, tips, { maxCount });
@@ -140,6 +149,8 @@ export async function publishTips(
   let written = 0;
   try {
     for (const { start, end } of batches) {
+      const signal = stopped?.();
+      if (signal) throw new Interrupted(signal);
       await lock.write(`writing tips ${start} to ${end - 1}`, end, (transaction) => {
         for (const tip of tips.slice(start, end)) transaction.set(target.doc(tip.id), tip.toMap());
       });
@@ -148,8 +159,8 @@ export async function publishTips(
     }
   } catch (error) {
     if (written > 0) throw new PartlyWritten(written, tips.length, error as Error);
-    // An unreachable database or a lost lock says for itself what happened.
-    if (error instanceof DatabaseUnreachable || error instanceof LockLost) throw error;
+    // An unreachable database, a lost lock or an interruption says for itself what happened.
+    if (error instanceof DatabaseUnreachable || error instanceof LockLost || error instanceof Interrupted) throw error;
     throw new NothingWritten(batches[0]!.end, error as Error);
   } finally {
     await lock.release().catch(() => undefined);

@@ -51,7 +51,7 @@ export function newHolder(tips: number): Holder {
 
 /** Another publish holds the collection: nothing was written. */
 export class PublishBusy extends Error {
-  constructor(collection: string, lock: DocumentSnapshot, readTime: Timestamp) {
+  constructor(collection: string, lock: DocumentSnapshot, readTime: Timestamp, again = 'Run this file again') {
     const host = String(lock.get('host'));
     const pid = String(lock.get('pid'));
     const startedAt = lock.get('startedAt') as Timestamp | null;
@@ -61,7 +61,7 @@ export class PublishBusy extends Error {
     super(
       `another publish into ${collection} is running (${lock.get('tips')} tips, on ${host} as process ${pid}, ` +
         `started ${startedAt?.toDate().toISOString() ?? 'just now'}, last heard of ${seen}); nothing was written. ` +
-        `Run this file again once it is done` +
+        `${again} once it is done` +
         (lapses ? `, or after ${lapses.toISOString()} if it was stopped.` : '.'),
     );
   }
@@ -148,7 +148,7 @@ export class PublishLock {
         const lock = await this.read();
         if (!lock.exists) continue;
         if (lock.get('token') !== this.holder.token) {
-          if (!this.lapsed(lock)) throw new PublishBusy(this.collection, lock, lock.readTime);
+          if (!lockLapsed(lock)) throw new PublishBusy(this.collection, lock, lock.readTime);
           try {
             const since = lock.updateTime!;
             await this.patience.run('taking over a lapsed publish lock', () =>
@@ -192,12 +192,18 @@ export class PublishLock {
     if (!since) return;
     await this.patience.once(() => this.commit((t) => t.delete(this.ref, { lastUpdateTime: since })));
   }
+}
 
-  private lapsed(lock: DocumentSnapshot): boolean {
-    if (holderEnded(lock)) return true;
-    const renewedAt = lock.get('renewedAt');
-    const leaseMs = lock.get('leaseMs');
-    if (!(renewedAt instanceof Timestamp) || typeof leaseMs !== 'number') return true;
-    return lock.readTime.toMillis() - renewedAt.toMillis() > leaseMs;
-  }
+/** Whether a lock left there no longer holds its collection: its lease lapsed, or its holder has ended. */
+export function lockLapsed(lock: DocumentSnapshot): boolean {
+  if (holderEnded(lock)) return true;
+  const renewedAt = lock.get('renewedAt');
+  const leaseMs = lock.get('leaseMs');
+  if (!(renewedAt instanceof Timestamp) || typeof leaseMs !== 'number') return true;
+  return lock.readTime.toMillis() - renewedAt.toMillis() > leaseMs;
+}
+
+/** Refuses, unless the collection's publish lock is free: no lock, or one that lapsed. */
+export function refuseWhileLocked(collection: string, lock: DocumentSnapshot, again: string): void {
+  if (lock.exists && !lockLapsed(lock)) throw new PublishBusy(collection, lock, lock.readTime, again);
 }

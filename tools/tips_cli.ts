@@ -3,12 +3,17 @@ import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { checkCollections, formatCheckReport } from './check';
-import { COLLECTIONS, isCollectionName, type CollectionName } from './categories';
+import { PAGE_SIZE } from '../src/logic/tip_pages';
+import type { FreeOddModel } from '../src/models/odd_model';
+import { checkCollections, formatCheckReport, type DocumentVerdict } from './check';
+import { categoriesInCollection, COLLECTIONS, isCollectionName, type CollectionName, type Fault } from './categories';
+import { DEFAULT_LIST_LIMIT, listCategories, type ListedCategory } from './list';
 import { briefly, DatabaseUnreachable, DEFAULT_BUDGET_MS, Patience, REQUEST_DEADLINE_MS } from './patience';
-import { checkTipFile, NothingWritten, PartlyWritten, publishTips } from './publish';
+import { checkTipFile, Interrupted, NothingWritten, PartlyWritten, publishTips } from './publish';
 import { LockLost, PublishBusy } from './publish_lock';
+import { MAX_REMOVE, removeTips } from './remove';
 import { buildSampleBundle } from './sample_bundle';
+import { Refused, settleTip } from './settle';
 
 export interface Output {
   write(text: string): unknown;
@@ -20,6 +25,8 @@ export interface TipsIo {
   readonly stderr: Output;
   readonly readStdin: () => Promise<string>;
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** Calls back with the name of each stop signal (SIGINT, SIGTERM) until the returned function is called. */
+  readonly onStopSignal?: (handler: (signal: string) => void) => () => void;
 }
 
 export const EXIT_OK = 0;
@@ -34,16 +41,24 @@ export const USAGE = `Usage: npm run tips -- <command>
       Reads every document and reports those the app cannot show. Exit 1 when any.
   publish FILE|- --collection quorvane|quorvanevip [--dry-run] [--project ID] [--timeout SECONDS]
       Checks a JSON array of tips and, only when every one passes, writes them all.
+  list --collection quorvane|quorvanevip [--type KEY] [--limit N] [--json] [--project ID] [--timeout SECONDS]
+      Shows each category as the app lists it, newest first: at most N documents a category (20).
+  settle ID --collection quorvane|quorvanevip (--won | --lost) [--scores TEXT] [--dry-run]
+         [--project ID] [--timeout SECONDS]
+      Writes the result of one tip, found by document name or else by its id field: isWon, and scores if given.
+  remove ID... --collection quorvane|quorvanevip [--dry-run] [--project ID] [--timeout SECONDS]
+      Deletes these tips, all of them or none.
   bundle [--out FILE]
       Rebuilds assets/sample_tips.bundle from assets/sample_tips.json (needs the emulator).
 
-check and publish need a project (--project or GOOGLE_CLOUD_PROJECT) and credentials
+All but bundle need a project (--project or GOOGLE_CLOUD_PROJECT) and credentials
 (GOOGLE_APPLICATION_CREDENTIALS, or FIRESTORE_EMULATOR_HOST for an emulator). They give up on
 a database that does not answer after --timeout seconds (60).
 
-Exit codes: 0 all good; 1 problems found, nothing written; 2 could not run;
-3 partly written: run the same file again; 4 partly written, then another publish took the
-lock over: wait for it to end and check before publishing this file again.
+Exit codes: 0 done; 1 problems found or refused, nothing written; 2 could not run, nothing
+written; 3 partly written (a publish cut off or stopped by Ctrl-C): run the same file again;
+4 partly written, then another publish took the lock over: wait for it to end and check before
+publishing this file again.
 `;
 
 // Running the file again at once would write over the tips of the publish that took over.
@@ -66,6 +81,13 @@ export function processIo(): TipsIo {
     stdout: process.stdout,
     stderr: process.stderr,
     env: process.env,
+    onStopSignal(handler) {
+      const signals = ['SIGINT', 'SIGTERM'] as const;
+      for (const signal of signals) process.on(signal, handler);
+      return () => {
+        for (const signal of signals) process.off(signal, handler);
+      };
+    },
     async readStdin() {
       const chunks: Buffer[] = [];
       for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -295,14 +317,29 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
   }
   const status = statusLine(io);
   let batches: number;
+  let stopSignal: string | null = null;
+  const stopListening = io.onStopSignal?.((signal) => {
+    status.clear();
+    io.stderr.write(
+      stopSignal === null
+        ? `tips: ${signal}: stopping once the batch being written is in; no further batch starts.\n`
+        : `tips: ${signal}: still waiting for the batch being written (at most the --timeout).\n`,
+    );
+    stopSignal ??= signal;
+  });
   try {
     batches = await withFirestore(values, io, status, (firestore, patience) =>
       publishTips(firestore, collection, tips, {
         patience,
         onBatch: (written, total) => status.show(`${collection}: ${written} of ${total} tips written`),
+        stopped: () => stopSignal,
       }),
     );
   } catch (error) {
+    if (error instanceof Interrupted) {
+      io.stdout.write(`Stopped by ${error.signal} before any tip was written; nothing was written.\n`);
+      return EXIT_CANNOT_RUN;
+    }
     if (error instanceof NothingWritten) {
       io.stderr.write(
         `tips: the database refused ${tipRange(tips, 0, error.end)}: ${briefly(error.why)}; nothing was written.\n`,
@@ -316,7 +353,7 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
     if (!(error instanceof PartlyWritten)) throw error;
     const { written, total, why } = error;
     const lost = why instanceof LockLost;
-    const refused = !lost && !(why instanceof DatabaseUnreachable);
+    const refused = !lost && !(why instanceof DatabaseUnreachable) && !(why instanceof Interrupted);
     const reason = refused ? `the database refused: ${briefly(why)}` : why.message;
     io.stdout.write(
       `Wrote ${written} of ${total} tips to ${collection}, ${tipRange(tips, 0, written)}, then stopped: ${reason}.\n` +
@@ -327,9 +364,160 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
             'run the same file again; it rewrites the tips already written and adds the rest.\n'),
     );
     return lost ? EXIT_TAKEN_OVER : EXIT_PARTLY_WRITTEN;
+  } finally {
+    stopListening?.();
   }
   const count = `${tips.length} tip${tips.length === 1 ? '' : 's'}`;
   io.stdout.write(`Published ${count} to ${collection} in ${batches} batch${batches === 1 ? '' : 'es'}.\n`);
+  return EXIT_OK;
+}
+
+/** A text field as one line shows it: cut when it is long. */
+function short(text: string): string {
+  const chars = Array.from(text.replace(/\s+/g, ' '));
+  return chars.length <= 40 ? chars.join('') : `${chars.slice(0, 39).join('')}…`;
+}
+
+/** A tip as one line shows it, with its document's name where that is not its id. */
+export function tipLine(tip: FreeOddModel, docId: string): string {
+  const where = docId === tip.id ? '' : ` (document ${cutId(docId)})`;
+  const posted = tip.postedDate.toISOString().replace(/:\d\d\.\d{3}Z$/, 'Z');
+  return (
+    `${showId(tip.id)}${where}  ${tip.type}  posted ${posted}  ${short(tip.matchTime)}  ` +
+    `${short(tip.homeTeam)} ${short(tip.scores)} ${short(tip.awayTeam)}  ${short(tip.tip)} @ ${short(tip.odds)}  ` +
+    (tip.isWon ? 'won' : 'not won')
+  );
+}
+
+const faultLine = (docId: string, fault: Fault) =>
+  `document ${cutId(docId)}: cannot be shown: ${fault.key ?? '(document)'}: ${fault.reason}`;
+
+function formatList(collection: CollectionName, categories: readonly ListedCategory[], limit: number): string {
+  const lines: string[] = [];
+  for (const { type, title, documents, more } of categories) {
+    const firstBroken = documents.findIndex((doc) => 'fault' in doc);
+    const count = `${documents.length}${more ? '+' : ''} tip${documents.length === 1 && !more ? '' : 's'}`;
+    const note =
+      firstBroken >= 0 && firstBroken < PAGE_SIZE
+        ? '; the app shows this category as the error message "Something unexpected happened."'
+        : '';
+    lines.push(`${collection} ${type} (${title}): ${count}${note}`);
+    for (const doc of documents)
+      lines.push(`  ${'tip' in doc ? tipLine(doc.tip, doc.docId) : faultLine(doc.docId, doc.fault)}`);
+    if (more) lines.push(`  … and older ones past these ${limit} (--limit)`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+function limitOption(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_LIST_LIMIT;
+  const limit = Number(value);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
+    throw new CannotRun(`--limit takes a whole number of documents from 1 to 1000, not "${value}"`);
+  }
+  return limit;
+}
+
+async function runList(args: readonly string[], io: TipsIo): Promise<number> {
+  const { values, positionals } = parse(args, {
+    collection: { type: 'string' },
+    type: { type: 'string' },
+    limit: { type: 'string' },
+    json: { type: 'boolean' },
+    project: { type: 'string' },
+    timeout: { type: 'string' },
+  });
+  noPositionals('list', positionals);
+  const collection = collectionOption(values.collection);
+  if (!collection) throw new CannotRun(`list needs --collection ${COLLECTIONS.join('|')}`, true);
+  const keys = categoriesInCollection(collection).map((c) => c.type);
+  if (values.type !== undefined && !keys.includes(values.type)) {
+    throw new CannotRun(`"${values.type}" is not a category of ${collection}: use ${keys.join(', ')}`);
+  }
+  const limit = limitOption(values.limit);
+  const status = statusLine(io);
+  const categories = await withFirestore(values, io, status, (firestore, patience) =>
+    listCategories(firestore, collection, values.type ? [values.type] : keys, { patience, limit }),
+  );
+  if (values.json) {
+    const entries = categories.flatMap(({ type, documents }) =>
+      documents.map((doc) =>
+        'tip' in doc
+          ? { ...doc.tip.toMap(), ...(doc.docId === doc.tip.id ? {} : { document: doc.docId }) }
+          : { document: doc.docId, type, effect: 'error', key: doc.fault.key, reason: doc.fault.reason },
+      ),
+    );
+    io.stdout.write(`${JSON.stringify(entries, null, 2)}\n`);
+  } else {
+    io.stdout.write(formatList(collection, categories, limit));
+  }
+  return EXIT_OK;
+}
+
+async function runSettle(args: readonly string[], io: TipsIo): Promise<number> {
+  const { values, positionals } = parse(args, {
+    collection: { type: 'string' },
+    scores: { type: 'string' },
+    won: { type: 'boolean' },
+    lost: { type: 'boolean' },
+    'dry-run': { type: 'boolean' },
+    project: { type: 'string' },
+    timeout: { type: 'string' },
+  });
+  const [id, ...more] = positionals;
+  if (id === undefined) throw new CannotRun('settle needs the ID of a tip', true);
+  noPositionals('settle', more);
+  const collection = collectionOption(values.collection);
+  if (!collection) throw new CannotRun(`settle needs --collection ${COLLECTIONS.join('|')}`, true);
+  if (Boolean(values.won) === Boolean(values.lost)) throw new CannotRun('settle needs one of --won and --lost', true);
+  const dryRun = Boolean(values['dry-run']);
+  const status = statusLine(io);
+  const settled = await withFirestore(values, io, status, (firestore, patience) =>
+    settleTip(firestore, collection, id, { scores: values.scores, isWon: Boolean(values.won), dryRun, patience }),
+  );
+  const { docId, before, after, written } = settled;
+  const what = `${collection}/${cutId(docId)}`;
+  const same = before.scores === after.scores && before.isWon === after.isWon;
+  io.stdout.write(
+    `  before: ${tipLine(before, docId)}\n  after:  ${tipLine(after, docId)}\n` +
+      (written
+        ? `Settled ${what}: wrote scores and isWon.\n`
+        : same
+          ? `${what} already has this result; nothing was written.\n`
+          : `${what} can be settled so; dry run, nothing was written.\n`),
+  );
+  return EXIT_OK;
+}
+
+function removedLine(docId: string, verdict: DocumentVerdict): string {
+  return 'tip' in verdict ? tipLine(verdict.tip, docId) : faultLine(docId, verdict.fault);
+}
+
+async function runRemove(args: readonly string[], io: TipsIo): Promise<number> {
+  const { values, positionals } = parse(args, {
+    collection: { type: 'string' },
+    'dry-run': { type: 'boolean' },
+    project: { type: 'string' },
+    timeout: { type: 'string' },
+  });
+  if (positionals.length === 0) throw new CannotRun('remove needs the ID of at least one tip', true);
+  if (new Set(positionals).size > MAX_REMOVE) {
+    throw new CannotRun(`remove takes at most ${MAX_REMOVE} ids at once, all or none of them deleted`);
+  }
+  const collection = collectionOption(values.collection);
+  if (!collection) throw new CannotRun(`remove needs --collection ${COLLECTIONS.join('|')}`, true);
+  const dryRun = Boolean(values['dry-run']);
+  const status = statusLine(io);
+  const removed = await withFirestore(values, io, status, (firestore, patience) =>
+    removeTips(firestore, collection, positionals, { dryRun, patience }),
+  );
+  const count = `${removed.length} tip${removed.length === 1 ? '' : 's'}`;
+  io.stdout.write(
+    (dryRun
+      ? `Would remove ${count} from ${collection}; dry run, nothing was deleted. The app would stop showing:\n`
+      : `Removed ${count} from ${collection}. The app stops showing:\n`) +
+      removed.map(({ docId, verdict }) => `  ${removedLine(docId, verdict)}\n`).join(''),
+  );
   return EXIT_OK;
 }
 
@@ -352,6 +540,12 @@ export async function runTips(argv: readonly string[], io: TipsIo): Promise<numb
         return await runCheck(args, io);
       case 'publish':
         return await runPublish(args, io);
+      case 'list':
+        return await runList(args, io);
+      case 'settle':
+        return await runSettle(args, io);
+      case 'remove':
+        return await runRemove(args, io);
       case 'bundle':
         return await runBundle(args, io);
       case 'help':
@@ -365,6 +559,10 @@ export async function runTips(argv: readonly string[], io: TipsIo): Promise<numb
         throw new CannotRun(`unknown command "${command}"`, true);
     }
   } catch (error) {
+    if (error instanceof Refused) {
+      io.stdout.write(`Refused, nothing was ${command === 'remove' ? 'deleted' : 'written'}: ${error.message}.\n`);
+      return EXIT_PROBLEMS;
+    }
     if (error instanceof PublishBusy) {
       io.stderr.write(`tips: ${error.message}\n`);
       return EXIT_CANNOT_RUN;
