@@ -760,9 +760,9 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       const report = JSON.parse(result.stdout);
       expect(report).toMatchObject({ ok: true, problems: [] });
       const counts = report.collections.map(
-        (c: { collection: string; categories: { type: string; documents: number }[] }) => [
+        (c: { collection: string; categories: { type: string; listed: number }[] }) => [
           c.collection,
-          Object.fromEntries(c.categories.map((k) => [k.type, k.documents])),
+          Object.fromEntries(c.categories.map((k) => [k.type, k.listed])),
         ],
       );
       expect(counts).toEqual([
@@ -803,14 +803,14 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         },
       ]);
       expect(report.collections[0].categories).toContainEqual(
-        expect.objectContaining({ type: 'ov', documents: 2, broken: 1 }),
+        expect.objectContaining({ type: 'ov', listed: 2, broken: 1 }),
       );
 
       const text = await tips(['check', '--project', projectId]);
       expect(text.code).toBe(1);
       expect(text.stdout).toContain('quorvane/bad-odds: odds: FreeOddModel: "odds" must be a string');
       expect(text.stdout).toContain('quorvane/stray: type: "cs" is not a category of quorvane');
-      expect(text.stdout).toMatch(/ov +2 +Over Under Tips +\(1 broken/);
+      expect(text.stdout).toMatch(/ov +2 +Over Under Tips +\(1 broken among the newest 40/);
 
       const vipOnly = await tips(['check', '--collection', 'quorvanevip', '--project', projectId]);
       expect(vipOnly).toMatchObject({ code: 0, stdout: expect.not.stringContaining('quorvane:') });
@@ -843,7 +843,7 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         ['f_vip_type', 'unlisted', 'type'],
       ]);
       expect(report.collections[0].categories).toContainEqual(
-        expect.objectContaining({ type: 'ov', documents: 2, broken: 1, unlisted: 1 }),
+        expect.objectContaining({ type: 'ov', listed: 2, broken: 1, unlisted: 1 }),
       );
       // What the report calls listed is what the app's query returns.
       const listed = await operator(projectId)
@@ -855,7 +855,7 @@ describeWithEmulator('tips against the Firestore emulator', () => {
 
       const text = (await tips(['check', '--collection', 'quorvane', '--project', projectId])).stdout;
       expect(text).toMatch(
-        /ov +2 +Over Under Tips +\(1 broken: the app shows this category as an error; 1 without postedDate: never listed\)/,
+        /ov +2 +Over Under Tips +\(1 broken among the newest 40: the app shows this category as an error; 1 more without postedDate: never listed\)/,
       );
       expect(text).toContain(
         '  Documents that turn their category into the error message "Something unexpected happened.": 1\n' +
@@ -863,6 +863,51 @@ describeWithEmulator('tips against the Firestore emulator', () => {
           '  Documents the app never lists (their category shows without them): 4\n' +
           '    quorvane/b_undated: postedDate: missing, so the query ordered by it leaves the document out\n' +
           '    quorvane/d_untyped: type: is nothing, not a category of quorvane (sure, ov, gg, today)\n',
+      );
+    });
+
+    it("tells a broken document among the newest 40, which the app's list opens on, from one further down", async () => {
+      const projectId = freshProject();
+      const firestore = operator(projectId);
+      const batch = firestore.batch();
+      const put = (docId: string, fields: object) => batch.set(firestore.collection('quorvane').doc(docId), fields);
+      for (let i = 0; i < 40; i += 1) {
+        put(`ov${i}`, fakeTip({ type: 'ov', postedDate: 1_000 + i }));
+        put(`gg${i}`, fakeTip({ type: 'gg', postedDate: 1_000 + i }));
+      }
+      // Firestore orders text after numbers, so newest first puts it above every number; null below them.
+      put('ov-text-date', { ...fakeTip({ type: 'ov' }), postedDate: 'yesterday' });
+      put('gg-old-bad', { ...fakeTip({ type: 'gg', postedDate: 1 }), odds: 2 });
+      put('gg-null-date', { ...fakeTip({ type: 'gg' }), postedDate: null });
+      await batch.commit();
+
+      const result = await tips(['check', '--collection', 'quorvane', '--json', '--project', projectId]);
+      expect(result.code).toBe(1);
+      const counts = JSON.parse(result.stdout).collections[0];
+      expect(counts).toMatchObject({ documents: 83, listed: 83 });
+      expect(counts.categories).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ type: 'ov', listed: 41, broken: 1, brokenOnFirstPage: 1 }),
+          expect.objectContaining({ type: 'gg', listed: 42, broken: 2, brokenOnFirstPage: 0 }),
+        ]),
+      );
+      // Where the app's own query puts them.
+      const newest40 = async (type: string) =>
+        (
+          await firestore.collection('quorvane').where('type', '==', type).orderBy('postedDate', 'desc').limit(40).get()
+        ).docs.map((d) => d.id);
+      expect(await newest40('ov')).toContain('ov-text-date');
+      expect(await newest40('gg')).not.toEqual(expect.arrayContaining(['gg-old-bad']));
+
+      const text = (await tips(['check', '--collection', 'quorvane', '--project', projectId])).stdout;
+      expect(text).toMatch(
+        /^quorvane: 83 documents; the app lists 83 \(per category below, newest first, 40 at a time\)\n/,
+      );
+      expect(text).toMatch(
+        / ov +41 +Over Under Tips +\(1 broken among the newest 40: the app shows this category as an error\)\n/,
+      );
+      expect(text).toMatch(
+        / gg +42 +HT\/FT VIP {2}History +\(2 broken further down: the list turns into an error when scrolled to\)\n/,
       );
     });
 
@@ -923,8 +968,8 @@ describeWithEmulator('tips against the Firestore emulator', () => {
         pageSize: 2,
         onProgress: (_, read) => progress.push(read),
       });
-      expect(report.collections[0]).toMatchObject({ documents: 7 });
-      expect(report.collections[0]?.categories).toContainEqual(expect.objectContaining({ type: 'sure', documents: 6 }));
+      expect(report.collections[0]).toMatchObject({ documents: 7, listed: 7 });
+      expect(report.collections[0]?.categories).toContainEqual(expect.objectContaining({ type: 'sure', listed: 6 }));
       expect(report.problems.map((p) => p.docId)).toEqual(['d2-bad']);
       expect(progress).toEqual([2, 4, 6, 7]);
     });
