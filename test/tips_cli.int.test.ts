@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -1060,6 +1060,63 @@ describeWithEmulator('tips against the Firestore emulator', () => {
       expect(again).toMatchObject({ code: 0, stdout: 'Published 1001 tips to quorvanevip in 3 batches.\n' });
       expect(await stored(projectId, 'quorvanevip')).toEqual(Object.fromEntries(many.map((t) => [t.id, t])));
     }, 90_000);
+
+    it.each(['SIGINT', 'SIGTERM'])(
+      'on %s, stops a publish between batches, says which tips were written and which not, and exits 3',
+      async (signal) => {
+        const projectId = freshProject();
+        const marker = 'STOP-AFTER-THIS';
+        const many = Array.from({ length: 1_001 }, (_, i) =>
+          fakeTip({ id: `t${i}`, type: 'all', ...(i === 500 ? { homeTeam: marker.repeat(40) } : {}) }),
+        );
+        const file = await tipFile(many);
+        const proxy = await faultProxy(emulatorAddress(), marker, 'hold');
+        const env = { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host, GOOGLE_CLOUD_PROJECT: projectId };
+        const args = ['publish', file, '--collection', 'quorvanevip'];
+        // A group of its own: Ctrl-C signals the terminal's whole foreground group, tsx and the tool alike.
+        const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['tools/tips.ts', ...args], {
+          cwd: root,
+          env,
+          detached: true,
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk) => (stdout += chunk));
+        child.stderr.on('data', (chunk) => (stderr += chunk));
+        const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+        try {
+          // The second batch is on its way, held: the signal comes while it is in flight.
+          await Promise.race([
+            proxy.reached,
+            exited.then((code) => Promise.reject(new Error(`ended before the second batch (${code}): ${stderr}`))),
+          ]);
+          process.kill(-child.pid!, signal);
+          const deadline = Date.now() + 20_000;
+          while (!stderr.includes('stopping once the batch being written is in') && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        } finally {
+          proxy.release();
+        }
+        const code = await exited;
+        proxy.close();
+        expect(stderr).toBe(`tips: ${signal}: stopping once the batch being written is in; no further batch starts.\n`);
+        expect({ code, lines: stdoutLines(stdout) }).toEqual({
+          code: 3,
+          lines: [
+            `Wrote 1000 of 1001 tips to quorvanevip, tips 0 to 999 ("t0" to "t999"), then stopped: interrupted (${signal}).`,
+            'Not written: tip 1000 ("t1000").',
+            'Partly written: run the same file again; it rewrites the tips already written and adds the rest.',
+          ],
+        });
+        expect(Object.keys(await stored(projectId, 'quorvanevip'))).toHaveLength(1_000);
+        expect((await operator(projectId).collection(LOCK_COLLECTION).doc('quorvanevip').get()).exists).toBe(false);
+
+        const again = await tips([...args, '--project', projectId]);
+        expect(again).toMatchObject({ code: 0, stdout: 'Published 1001 tips to quorvanevip in 3 batches.\n' });
+      },
+      90_000,
+    );
 
     it('exits 2 from tsx tools/tips.ts without a project', async () => {
       const env = { ...envWithout('GOOGLE_CLOUD_PROJECT'), FIRESTORE_EMULATOR_HOST: emulatorHost! };
