@@ -8,15 +8,15 @@ import { glyphPixels, inkColour } from './icon_pixels';
 const BRIGHT_GREEN = 'rgb(138, 255, 4)';
 const WHITE = 'rgb(255, 255, 255)';
 
-/** The operators' tool as an operator runs it, against the emulator the app reads. */
-async function tips(argv: string[]) {
+/** The operators' tool as an operator runs it, against the emulator on `port`. */
+async function tips(port: number, argv: string[]) {
   let stdout = '';
   let stderr = '';
   const code = await runTips([...argv, '--project', PROJECT], {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
     readStdin: async () => '',
-    env: process.env,
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
   });
   return { code, stdout, stderr };
 }
@@ -31,11 +31,11 @@ async function outcomeBox(page: Page, card: Locator) {
   return { colour: inkColour(await glyphPixels(page, box, 24)), inViewport };
 }
 
-describeApp('an operator settles a tip while its list is open', 'emulator', (app) => {
+// An emulator of its own: the shared one is cleared by other files' cases as they run beside this one.
+describeApp('an operator settles a tip while its list is open', { own: 'operators-day' }, (app) => {
   let phone: Phone;
 
   beforeEach(async () => {
-    for (const name of ['quorvane', 'quorvanevip']) await app.db.recursiveDelete(app.db.collection(name));
     phone = await app.phone();
   });
 
@@ -53,7 +53,15 @@ describeApp('an operator settles a tip while its list is open', 'emulator', (app
     expect(await card.getAttribute('aria-label')).toMatch(/score \? - \?\..* Not won\.$/);
     expect(await outcomeBox(page, card)).toEqual({ colour: WHITE, inViewport: true });
 
-    const settled = await tips(['settle', 'psg-monaco', '--collection', 'quorvane', '--scores', '2 - 1', '--won']);
+    const settled = await tips(app.database.port, [
+      'settle',
+      'psg-monaco',
+      '--collection',
+      'quorvane',
+      '--scores',
+      '2 - 1',
+      '--won',
+    ]);
     expect(settled).toMatchObject({ code: 0, stderr: '' });
     expect(settled.stdout).toMatch(/^Settled quorvane\/psg-monaco: wrote scores and isWon\.$/m);
 

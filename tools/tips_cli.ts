@@ -138,7 +138,16 @@ async function databaseSettings(project: string | undefined, env: TipsIo['env'])
   };
   if (emulator) {
     // Plain text on the wire is how the SDK knows it talks to an emulator, which needs no credentials.
-    settings.host = emulator;
+    // The port given apart: the SDK would otherwise take it from its own process's environment.
+    let address: URL;
+    try {
+      address = new URL(`http://${emulator}`);
+    } catch {
+      throw new CannotRun(`FIRESTORE_EMULATOR_HOST must be HOST:PORT, not "${emulator}"`);
+    }
+    const { hostname, port } = address;
+    settings.host = hostname;
+    if (port) settings.port = Number(port);
     settings.ssl = false;
     // Otherwise the auth library probes for a cloud metadata server and warns that there is none.
     process.env.METADATA_SERVER_DETECTION ??= 'none';
