@@ -215,6 +215,12 @@ describeWithEmulator("the operators' day against the Firestore emulator", () => 
         ['a', '--scores', '', '--lost'],
         'the score is blank: give it as the app shows it, e.g. --scores "2 - 1"',
       ],
+      [
+        'a score larger than a field may be',
+        { a: open('a') },
+        ['a', '--scores', 'x'.repeat(1_048_488), '--won'],
+        'the result cannot be stored: scores: is 1,048,488 bytes; Firestore takes at most 1,048,487 in one field',
+      ],
     ])('refuses %s, exits 1 and writes nothing', async (_, documents, argv, why) => {
       const { args, stored } = await project(documents);
       const before = await stored();

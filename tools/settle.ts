@@ -4,6 +4,7 @@ import type { FreeOddModel } from '../src/models/odd_model';
 import type { CollectionName, Fault } from './categories';
 import { judgeDocument } from './check';
 import { findTip, type Lookup } from './find_tip';
+import { limitFault } from './firestore_limits';
 import type { Patience } from './patience';
 import { LOCK_COLLECTION, refuseWhileLocked } from './publish_lock';
 
@@ -82,6 +83,8 @@ export async function settleTip(
         const change = { scores: scores ?? before.tip.scores, isWon };
         const after = judgeDocument({ ...doc.data(), ...change }, collection);
         if (!('tip' in after)) throw new Refused(`the result cannot be shown: ${faultText(after.fault)}`);
+        const limit = limitFault(collection, after.tip.toMap());
+        if (limit) throw new Refused(`the result cannot be stored: ${faultText(limit)}`);
         const same = change.scores === before.tip.scores && change.isWon === before.tip.isWon;
         if (!dryRun && !same) transaction.update(doc.ref, change);
         return { docId: doc.id, before: before.tip, after: after.tip, written: !dryRun && !same };
