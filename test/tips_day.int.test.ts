@@ -111,14 +111,17 @@ describeWithEmulator("the operators' day against the Firestore emulator", () => 
       ]);
     });
 
-    it('reads at most --limit documents a category and says when there are older ones', async () => {
-      const { args } = await project(
-        Object.fromEntries([1, 2, 3].map((n) => [`t${n}`, open(`t${n}`, { type: 'sure', postedDate: n })])),
-      );
+    it('reads at most --limit documents a category, says when there are older ones, and judges the first page whole', async () => {
+      const { args } = await project({
+        ...Object.fromEntries([1, 2, 3].map((n) => [`t${n}`, open(`t${n}`, { type: 'sure', postedDate: n })])),
+        // Past the limit, still on the app's first page: the list opens as the error all the same.
+        't0-bad': { ...open('t0-bad', { type: 'sure', postedDate: 0 }), isWon: 'no' },
+      });
       const result = await tips(['list', ...args, '--type', 'sure', '--limit', '2']);
       expect(result.code).toBe(0);
       expect(lines(result.stdout)).toEqual([
-        'quorvane sure (2+ Odds Daily): 2+ tips',
+        'quorvane sure (2+ Odds Daily): 2+ tips; the app shows this category as the error message ' +
+          '"Something unexpected happened."',
         expect.stringMatching(/^ {2}"t3" /),
         expect.stringMatching(/^ {2}"t2" /),
         '  … and older ones past these 2 (--limit)',

@@ -1,5 +1,6 @@
 import type { Firestore } from '@google-cloud/firestore';
 
+import { PAGE_SIZE } from '../src/logic/tip_pages';
 import type { FreeOddModel } from '../src/models/odd_model';
 import { categoriesInCollection, type CollectionName, type Fault } from './categories';
 import { judgeDocument } from './check';
@@ -15,6 +16,8 @@ export interface ListedCategory {
   readonly documents: readonly ListedDocument[];
   /** The list goes on past the documents read. */
   readonly more: boolean;
+  /** A document among the newest `PAGE_SIZE` cannot be shown: the app shows the category as an error. */
+  readonly error: boolean;
 }
 
 export const DEFAULT_LIST_LIMIT = 20;
@@ -31,18 +34,25 @@ export async function listCategories(
 ): Promise<ListedCategory[]> {
   const listed: ListedCategory[] = [];
   for (const category of categoriesInCollection(collection).filter((c) => types.includes(c.type))) {
-    // The app's query, and one document more to know whether the list goes on.
+    // The app's query, read at least as far as the app's first page, and one document more to
+    // know whether the list goes on.
     const query = firestore
       .collection(collection)
       .where('type', '==', category.type)
       .orderBy('postedDate', 'desc')
-      .limit(limit + 1);
+      .limit(Math.max(limit, PAGE_SIZE) + 1);
     const page = await patience.run(`reading ${collection} ${category.type}`, () => query.get());
-    const documents = page.docs.slice(0, limit).map((doc): ListedDocument => {
+    const judged = page.docs.map((doc): ListedDocument => {
       const verdict = judgeDocument(doc.data(), collection);
       return 'tip' in verdict ? { docId: doc.id, tip: verdict.tip } : { docId: doc.id, fault: verdict.fault };
     });
-    listed.push({ type: category.type, title: category.title, documents, more: page.size > limit });
+    listed.push({
+      type: category.type,
+      title: category.title,
+      documents: judged.slice(0, limit),
+      more: page.size > limit,
+      error: judged.slice(0, PAGE_SIZE).some((doc) => 'fault' in doc),
+    });
   }
   return listed;
 }

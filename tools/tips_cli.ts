@@ -3,7 +3,6 @@ import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { PAGE_SIZE } from '../src/logic/tip_pages';
 import type { FreeOddModel } from '../src/models/odd_model';
 import { checkCollections, formatCheckReport, type DocumentVerdict } from './check';
 import { categoriesInCollection, COLLECTIONS, isCollectionName, type CollectionName, type Fault } from './categories';
@@ -403,13 +402,9 @@ const faultLine = (docId: string, fault: Fault) =>
 
 function formatList(collection: CollectionName, categories: readonly ListedCategory[], limit: number): string {
   const lines: string[] = [];
-  for (const { type, title, documents, more } of categories) {
-    const firstBroken = documents.findIndex((doc) => 'fault' in doc);
+  for (const { type, title, documents, more, error } of categories) {
     const count = `${documents.length}${more ? '+' : ''} tip${documents.length === 1 && !more ? '' : 's'}`;
-    const note =
-      firstBroken >= 0 && firstBroken < PAGE_SIZE
-        ? '; the app shows this category as the error message "Something unexpected happened."'
-        : '';
+    const note = error ? '; the app shows this category as the error message "Something unexpected happened."' : '';
     lines.push(`${collection} ${type} (${title}): ${count}${note}`);
     for (const doc of documents)
       lines.push(`  ${'tip' in doc ? tipLine(doc.tip, doc.docId) : faultLine(doc.docId, doc.fault)}`);
