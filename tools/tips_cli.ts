@@ -35,7 +35,7 @@ export const USAGE = `Usage: npm run tips -- <command>
   publish FILE|- --collection quorvane|quorvanevip [--dry-run] [--project ID] [--timeout SECONDS]
       Checks a JSON array of tips and, only when every one passes, writes them all.
   bundle [--out FILE]
-      Rebuilds assets/sample_tips.bundle from assets/sample_tips.json (needs the emulator).
+      Rebuilds assets/sample_bundle.firestore from assets/sample_tips.json (needs the emulator).
 
 check and publish need a project (--project or GOOGLE_CLOUD_PROJECT) and credentials
 (GOOGLE_APPLICATION_CREDENTIALS, or FIRESTORE_EMULATOR_HOST for an emulator). They give up on
