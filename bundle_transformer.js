@@ -1,4 +1,4 @@
-// Metro and Jest: a Firestore data bundle (*.bundle) becomes a module whose value is its text.
+// Metro and Jest: a Firestore data bundle (*.firestore) becomes a module whose value is its text.
 const upstream = require('@expo/metro-config/build/babel-transformer');
 
 const asModule = (text) => `module.exports = ${JSON.stringify(text)};`;
@@ -6,7 +6,7 @@ const asModule = (text) => `module.exports = ${JSON.stringify(text)};`;
 module.exports = {
   ...upstream,
   transform(args) {
-    if (args.filename.endsWith('.bundle')) return upstream.transform({ ...args, src: asModule(args.src) });
+    if (args.filename.endsWith('.firestore')) return upstream.transform({ ...args, src: asModule(args.src) });
     return upstream.transform(args);
   },
   // Jest's transformer interface.

@@ -1,7 +1,7 @@
 const expoPreset = require('jest-expo/android/jest-preset');
 
 // Firestore data bundles are imported as text, as Metro does.
-const bundleAsText = { '\\.bundle$': '<rootDir>/bundle_transformer.js' };
+const bundleAsText = { '\\.firestore$': '<rootDir>/bundle_transformer.js' };
 
 module.exports = {
   testTimeout: 30000,
@@ -16,7 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
       transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest', ...bundleAsText },
-      moduleFileExtensions: [...expoPreset.moduleFileExtensions, 'bundle'],
+      moduleFileExtensions: [...expoPreset.moduleFileExtensions, 'firestore'],
       // The Firebase SDK resolves to ES modules under the React Native conditions.
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern, index) =>
         index === 0 ? pattern.replace('(?!(', '(?!(firebase|@firebase|@shopify/flash-list|') : pattern,
@@ -31,7 +31,7 @@ module.exports = {
         '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
         ...bundleAsText,
       },
-      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'bundle'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'firestore'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       globalSetup: '<rootDir>/test/emulator_global_setup.js',
       globalTeardown: '<rootDir>/test/emulator_global_teardown.js',

@@ -11,7 +11,7 @@ const { EAGER_ON_WEB, LEFT_OUT_ON_WEB } = require('./src/web_contract');
 const config = getDefaultConfig(__dirname);
 
 // Firestore data bundles are imported as text (see bundle_transformer.js).
-config.resolver.sourceExts.push('bundle');
+config.resolver.sourceExts.push('firestore');
 config.transformer.babelTransformerPath = require.resolve('./bundle_transformer.js');
 
 // Leaving reanimated and worklets out of the web bundle keeps a quarter of its code out.

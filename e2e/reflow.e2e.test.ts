@@ -21,7 +21,8 @@ const TIPS = [
   {
     homeTeam: 'Borussia Mönchengladbach',
     awayTeam: 'Brighton & Hove Albion',
-    tip: 'Over 2.5 goals',
+    // 68 characters with its "Pick: ".
+    tip: 'Home win or draw, both teams to score and over 2.5 goals at FT',
     leagueName: 'Bundesliga',
     scores: '2 - 1',
   },
@@ -172,8 +173,11 @@ describeApp('every screen within a narrow or zoomed window', { own: 'reflow' }, 
         const teams = Array.from(card.querySelectorAll('[data-testid="odd-item-teams"] [dir="auto"]')) as HTMLElement[];
         const odds = text('[data-testid="odds-box"] [dir="auto"]');
         const pick = text('[data-testid="pick-label"] [dir="auto"]');
+        const cut = (element: HTMLElement | null) => !element || element.scrollHeight > element.clientHeight + 1;
         return {
           top: card.getBoundingClientRect().top,
+          // Texts that run past the lines they may take, and end in an ellipsis.
+          cut: [...teams, pick].filter(cut).map((t) => t?.textContent),
           height: card.getBoundingClientRect().height,
           teams: teams.map((team) => team.textContent),
           // Every letter drawn keeps to its own text's box (a long word broken inside it); a space
@@ -190,11 +194,15 @@ describeApp('every screen within a narrow or zoomed window', { own: 'reflow' }, 
     for (const card of cards) {
       expect(card.wider).toEqual([]);
       expect(card.oddsCut).toBe(false);
-      // A zoomed window gives every card the room of twice its lines.
-      expect(card.height).toBe(width < 240 ? 240 : 120);
+      // A zoomed window gives every card the room of twice its lines, a small phone's half as many again.
+      expect(card.height).toBe(width < 280 ? 240 : width < 360 ? 180 : 120);
     }
-    // "Pick: Home win or draw and both teams to score" takes two lines, whole, at 320 px.
-    if (width === 320) expect(cards[0]?.pickLines).toBe(2);
+    // "Pick: Home win or draw and both teams to score" takes two lines at 320 px; every name and
+    // pick there is whole, "Borussia Mönchengladbach" and a pick of 68 characters among them.
+    if (width === 320) {
+      expect(cards[0]?.pickLines).toBe(2);
+      expect(cards.map((card) => card.cut)).toEqual([[], []]);
+    }
     expect((await cardsOnScreen(page)).length).toBe(2);
   });
 });

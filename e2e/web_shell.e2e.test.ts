@@ -241,7 +241,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       if (!dir) return null;
       const scripts = readdirSync(path.join(dir, '_expo/static/js/web')).filter((name) => SAMPLE_SCRIPT.test(name));
       const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
-      return { scripts: scripts.length, precached: worker.includes('sample_tips-') };
+      return { scripts: scripts.length, precached: worker.includes('sample_bundle-') };
     };
     expect(shipped(process.env.QUORVANE_WEB_SAMPLE)).toEqual({ scripts: 1, precached: true });
     // The emulator's build runs on its database; its list pages are driven by the other browser tests.

@@ -1,6 +1,6 @@
 // An Android build without the deployment's google-services.json would have no push messages and
-// no database, so prebuild stops with a clear error instead. Web builds and tests never reach
-// this: mods run only at prebuild.
+// no database, and one given the web app's id would start as the web app; so prebuild stops with
+// a clear error instead. Web builds and tests never reach this: mods run only at prebuild.
 const fs = require('node:fs');
 const { withDangerousMod } = require('expo/config-plugins');
 
@@ -15,6 +15,13 @@ function projectIdOf(file) {
 }
 
 function checkGoogleServices(env) {
+  // The app checks its settings only as it starts: on a phone, long after the build.
+  if (env.EXPO_PUBLIC_FIREBASE_APP_ID?.includes(':web:')) {
+    throw new Error(
+      "EXPO_PUBLIC_FIREBASE_APP_ID is a web app's id (it has :web:): an Android build takes the Android app's " +
+        '(:android:), or leave the five Firebase settings out and google-services.json configures it',
+    );
+  }
   const file = env.GOOGLE_SERVICES_JSON;
   if (!file) {
     throw new Error(

@@ -240,7 +240,7 @@ export async function writeWorker(dist: string): Promise<void> {
 
 /** Turns a fresh `expo export -p web` into the shipped site. */
 /** The script of the sample's tips, which Metro splits off the list pages (platform/firebase.ts). */
-export const SAMPLE_SCRIPT = /^sample_tips-[0-9a-f]+\.js(\.map)?$/;
+export const SAMPLE_SCRIPT = /^sample_bundle-[0-9a-f]+\.js(\.map)?$/;
 
 /**
  * A build that never runs on the sample (a real project, or an emulator) ships none of its tips:

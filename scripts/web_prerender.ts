@@ -64,7 +64,7 @@ export async function prerenderAddresses(env: Env, addresses: readonly string[])
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.cjs', '.json'],
       mainFields: ['react-native', 'browser', 'module', 'main'],
       conditions: ['react-native', 'browser'],
-      loader: { '.js': 'jsx', '.png': 'file', '.bundle': 'text' },
+      loader: { '.js': 'jsx', '.png': 'file', '.firestore': 'text' },
       define: {
         __DEV__: 'false',
         'process.env.NODE_ENV': '"production"',

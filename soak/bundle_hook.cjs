@@ -1,6 +1,6 @@
 // Lets Node load a Firestore data bundle as its text, as Metro and Jest do.
 const fs = require('node:fs');
 
-require.extensions['.bundle'] = (module, filename) => {
+require.extensions['.firestore'] = (module, filename) => {
   module.exports = fs.readFileSync(filename, 'utf8');
 };

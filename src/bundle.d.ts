@@ -1,5 +1,5 @@
 /** A Firestore data bundle, imported as its text. */
-declare module '*.bundle' {
+declare module '*.firestore' {
   const text: string;
   export default text;
 }

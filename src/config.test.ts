@@ -126,6 +126,17 @@ describe('readFirebaseSettings', () => {
       if (value && value.length > 3) expect(message).not.toContain(value);
     }
   });
+  it('takes a project id as the message describes it: 6 to 30 characters, a letter first, no hyphen last', () => {
+    const projectId = (id: string) => () =>
+      readFirebaseSettings({ ...VALID_SETTINGS, EXPO_PUBLIC_FIREBASE_PROJECT_ID: id }, 'android');
+    for (const id of ['abcdef', 'a-1-b2', `a${'b'.repeat(29)}`]) expect(projectId(id)).not.toThrow();
+    for (const id of ['abcde', `a${'b'.repeat(30)}`, '1abcdef', 'abcdef-', '-abcdef', 'abc_def']) {
+      expect(projectId(id)).toThrow(
+        'Setting EXPO_PUBLIC_FIREBASE_PROJECT_ID is malformed: expected a project id of 6 to 30 characters: ' +
+          'lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen',
+      );
+    }
+  });
 });
 
 describe('readPrivacyPolicyUrl', () => {

@@ -117,7 +117,7 @@ export function readFirebaseSettings(env: Env, platform: AppPlatform): FirebaseS
   check(
     /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(options.projectId),
     FIREBASE_KEYS.projectId,
-    'a project id of 6 to 30 lower-case letters, digits and hyphens',
+    'a project id of 6 to 30 characters: lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen',
   );
   check(HOST_NAME.test(options.storageBucket), FIREBASE_KEYS.storageBucket, 'a host name');
   return { mode: 'project', options, emulator };

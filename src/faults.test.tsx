@@ -120,7 +120,10 @@ describe('start-up and the drawer under failing services', () => {
     fireEvent.press(await screen.findByLabelText(/show navigation menu/i));
     await act(async () => fireEvent.press(await screen.findByRole('link', { name: 'Privacy Policy' })));
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0]?.[0].message).toBe('Could not launch https://quorvane.app/privacy-policy');
+    expect(handler.mock.calls[0]?.[0]).toMatchObject({
+      message: 'Could not launch https://quorvane.app/privacy-policy',
+      cause: { message: 'No Activity found to handle Intent' },
+    });
     expect(screen.getByText('Quorvane')).toBeTruthy();
   });
 

@@ -7,7 +7,8 @@ import { openExternal } from './platform/browser';
 export async function launchInBrowser(url: string): Promise<void> {
   try {
     await openExternal(url);
-  } catch {
-    throw new Error('Could not launch ' + url);
+  } catch (error) {
+    // The platform's reason goes with it, to the log.
+    throw new Error('Could not launch ' + url, { cause: error });
   }
 }

@@ -10,7 +10,7 @@ import { appEnv, readSettings, type AppPlatform, type Env, type FirebaseSettings
 import { GestureRoot } from './gesture_root';
 import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
 import { endScope } from './logic/scope_sessions';
-import { reportUnhandledError } from './platform/errors';
+import { reportStartFailure } from './platform/errors';
 import { log, logger } from './platform/log';
 import { notificationPermission, requestNotificationPermission } from './platform/permissions';
 import { hideSplash } from './platform/splash';
@@ -105,7 +105,7 @@ export function startApp(): void {
   if (started) return;
   started = true;
   quietHistoryWrites();
-  main().catch(reportUnhandledError);
+  main().catch(reportStartFailure);
 }
 
 /**

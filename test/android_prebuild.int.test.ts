@@ -121,6 +121,19 @@ describe('the Android prebuild', () => {
     }
   });
 
+  it("stops on the web app's id, naming its setting and not its value", () => {
+    const dir = fresh();
+    const file = path.join(dir, 'throwaway-google-services.json');
+    writeFileSync(file, JSON.stringify(googleServices));
+    const webAppId = VALID_SETTINGS.EXPO_PUBLIC_FIREBASE_APP_ID.replace(':android:', ':web:');
+    const run = prebuild(dir, { ...VALID_SETTINGS, GOOGLE_SERVICES_JSON: file, EXPO_PUBLIC_FIREBASE_APP_ID: webAppId });
+    expect(run.status).not.toBe(0);
+    const output = run.stderr + run.stdout;
+    expect(output).toContain("EXPO_PUBLIC_FIREBASE_APP_ID is a web app's id (it has :web:)");
+    expect(output).not.toContain(webAppId);
+    expect(output).not.toContain('Finished prebuild');
+  });
+
   it('links the native Firestore and SVG modules into the Android app', () => {
     const run = spawnSync(
       'npx',

@@ -92,9 +92,9 @@ describe('the Firestore SDK in each export', () => {
     expect(firestoreModules(onDemand[0]![1]).length).toBeGreaterThan(0);
     expect(packagesOf(home[0]![1])).toContain('@firebase/app');
     // The sample's tips come in a script of their own, which only a sample build runs.
-    const sample = (sources: string[]) => sources.some((source) => source.endsWith('assets/sample_tips.bundle'));
+    const sample = (sources: string[]) => sources.some((source) => source.endsWith('assets/sample_bundle.firestore'));
     expect([...scripts].filter(([, sources]) => sample(sources)).map(([name]) => name.split('-')[0])).toEqual([
-      'sample_tips',
+      'sample_bundle',
     ]);
   }, 900_000);
 });

@@ -10,7 +10,7 @@ import { COLLECTIONS, isCollectionName, judgeTip, type CollectionName } from './
 
 const root = path.resolve(__dirname, '..');
 export const SAMPLE_TIPS_FILE = path.join(root, 'assets', 'sample_tips.json');
-export const SAMPLE_BUNDLE_FILE = path.join(root, 'assets', 'sample_tips.bundle');
+export const SAMPLE_BUNDLE_FILE = path.join(root, 'assets', 'sample_bundle.firestore');
 export const SAMPLE_BUNDLE_ID = 'sample-tips';
 
 export interface SampleTip {

@@ -48,7 +48,7 @@ export const USAGE = `Usage: npm run tips -- <command>
   remove ID... --collection quorvane|quorvanevip [--dry-run] [--project ID] [--timeout SECONDS]
       Deletes these tips, all of them or none.
   bundle [--out FILE]
-      Rebuilds assets/sample_tips.bundle from assets/sample_tips.json (needs the emulator).
+      Rebuilds assets/sample_bundle.firestore from assets/sample_tips.json (needs the emulator).
 
 All but bundle need a project (--project or GOOGLE_CLOUD_PROJECT) and credentials
 (GOOGLE_APPLICATION_CREDENTIALS, or FIRESTORE_EMULATOR_HOST for an emulator). They give up on

@@ -51,7 +51,7 @@ const collectionOf = (element: BundleElement) => {
 
 describe('bundleParts', () => {
   it.each([
-    ['the sample', readFileSync(path.join(__dirname, '../../assets/sample_tips.bundle'), 'utf8')],
+    ['the sample', readFileSync(path.join(__dirname, '../../assets/sample_bundle.firestore'), 'utf8')],
     [
       'names of more bytes than letters',
       bundleOf([

@@ -9,3 +9,6 @@ export function reportUnhandledError(error: unknown): void {
   if (handler) handler(asError, false);
   else console.error(asError);
 }
+
+/** Start-up failed: in a development build React Native's own error screen shows it. */
+export const reportStartFailure = reportUnhandledError;

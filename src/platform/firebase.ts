@@ -60,7 +60,7 @@ export async function startFirestore(settings: FirebaseSettings): Promise<void> 
     await disableNetwork(db);
     // Only a sample build runs this: a real project's build loads the sample's file never, and on
     // the web fetches it never (a bundle of its own).
-    const { default: sampleTips } = await import('../../assets/sample_tips.bundle');
+    const { default: sampleTips } = await import('../../assets/sample_bundle.firestore');
     // A collection at a time, with a task between: the whole sample in one load is a long task.
     for (const [index, part] of bundleParts(sampleTips).entries()) {
       if (index > 0) await nextTask();

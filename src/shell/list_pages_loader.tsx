@@ -2,13 +2,13 @@ import { startTransition, useEffect, useState, useSyncExternalStore } from 'reac
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FirebaseSettings, Tier } from '../config';
-import { reportUnhandledError } from '../platform/errors';
 import { initFirebaseApp } from '../platform/firebase_app';
+import { logger } from '../platform/log';
 import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
-import { recoverFromLoadFailure, reloadPage, type LoadFailure } from './new_build';
+import { landedOnBuild, recoverFromLoadFailure, reloadPage, type LoadFailure } from './new_build';
 import { nextTask } from '../platform/tasks';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
@@ -67,12 +67,17 @@ export function loadListPages(): void {
       await nextTask();
       void [pages.ViewFree, pages.VipPage];
       settle({ status: 'loaded', pages });
+      landedOnBuild();
     })
     .catch(async (error: unknown) => {
       // A bundle of a build the site no longer serves is not a fault: the page moves to the new one.
       const why = await recoverFromLoadFailure();
       if (why === 'moving') return;
-      if (why === 'same-build') reportUnhandledError(error);
+      // Whatever the site said, the page tells it, and the log keeps what stopped the pages.
+      logger.error(`The list pages could not be loaded: ${String(error)}`, {
+        why,
+        stack: error instanceof Error ? (error.stack ?? null) : null,
+      });
       settle({ status: 'failed', why });
     })
     .finally(() => {
@@ -106,6 +111,8 @@ const painted = () => LOADING;
 
 const FAILURE_TEXT: Record<Exclude<LoadFailure, 'moving'>, string> = {
   unreachable: 'The page could not be loaded: the app cannot reach its site. Check the connection.',
+  'no-build-file':
+    'The page could not be loaded, and the site serves no build file to tell whether a newer version is out.',
   'same-build': 'The page could not be loaded.',
   'moved-once': 'A new version of the app is out, and this page could not switch to it. Reload to use it.',
 };

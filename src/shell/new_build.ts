@@ -11,6 +11,8 @@ const WORKER_WITHIN_MS = 10_000;
 export type LoadFailure =
   /** The site could not be asked (offline, or the server is down). */
   | 'unreachable'
+  /** The site answered, with no build file: nothing tells whether a newer build is deployed. */
+  | 'no-build-file'
   /** The site serves this build: the failure is the file's own. */
   | 'same-build'
   /** A newer build is deployed, and the page is moving to it. */
@@ -24,16 +26,27 @@ function runningApp(): string | null {
   return script ? new URL((script as HTMLScriptElement).src, location.href).pathname : null;
 }
 
-/** The address of the app script of the build the site serves now, past the worker and every cache. */
-async function deployedApp(): Promise<string | null> {
+/**
+ * The address of the app script of the build the site serves now, past the worker and every cache;
+ * or why there is none: the request failed, or what answered is no build file (a dev server
+ * answers every address with its page).
+ */
+async function deployedApp(): Promise<string | 'unreachable' | 'no-build-file'> {
+  let response: Response;
   try {
     // The worker never holds the build file; the query keeps any other cache out of the way.
-    const response = await fetch(`${BUILD_FILE}?at=${Date.now()}`, { cache: 'no-store' });
+    response = await fetch(`${BUILD_FILE}?at=${Date.now()}`, { cache: 'no-store' });
+  } catch {
+    return 'unreachable';
+  }
+  if (!response.ok) return 'no-build-file';
+  try {
     const build: unknown = await response.json();
     const app = (build as { app?: unknown } | null)?.app;
-    return typeof app === 'string' ? app : null;
-  } catch {
-    return null;
+    return typeof app === 'string' ? app : 'no-build-file';
+  } catch (error) {
+    // Not JSON; any other failure is the body's, cut off on its way.
+    return error instanceof SyntaxError ? 'no-build-file' : 'unreachable';
   }
 }
 
@@ -61,6 +74,11 @@ async function takeDeployedWorker(): Promise<void> {
   });
 }
 
+/** The list pages loaded: a move to this build is over, and a later deploy may move the tab again. */
+export function landedOnBuild(): void {
+  setTabMark(MOVED_TO, null);
+}
+
 /** Reloads the page: the address it shows, on the build the site serves. */
 export function reloadPage(): void {
   location.reload();
@@ -73,7 +91,7 @@ export function reloadPage(): void {
  */
 export async function recoverFromLoadFailure(): Promise<LoadFailure> {
   const deployed = await deployedApp();
-  if (deployed === null) return 'unreachable';
+  if (deployed === 'unreachable' || deployed === 'no-build-file') return deployed;
   if (deployed === runningApp()) return 'same-build';
   if (tabMark(MOVED_TO) === deployed) return 'moved-once';
   setTabMark(MOVED_TO, deployed);

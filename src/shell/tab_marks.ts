@@ -2,6 +2,8 @@
 // tab, and unlike sessionStorage it is there where the browser refuses storage.
 
 const PREFIX = 'quorvane:';
+// Where the marks keep the tab's own name; no mark has this key.
+const OWN_NAME = 'tab-name';
 
 function read(): Record<string, string> {
   try {
@@ -15,14 +17,22 @@ function read(): Record<string, string> {
 
 /** The tab's mark under `key`, if it set one. */
 export function tabMark(key: string): string | undefined {
-  const value = read()[key];
+  const value = key === OWN_NAME ? undefined : read()[key];
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Sets (or, with null, clears) the tab's mark under `key`. */
+/**
+ * Sets (or, with null, clears) the tab's mark under `key`. A name the tab had of its own (a link's
+ * `target` names tabs) is kept beside the marks and is the tab's name again once none is left; a
+ * call that changes nothing leaves the name alone.
+ */
 export function setTabMark(key: string, value: string | null): void {
   const marks = read();
+  const own = window.name.startsWith(PREFIX) ? marks[OWN_NAME] : window.name;
+  if ((marks[key] ?? null) === value) return;
   if (value === null) delete marks[key];
   else marks[key] = value;
-  window.name = Object.keys(marks).length ? PREFIX + JSON.stringify(marks) : '';
+  delete marks[OWN_NAME];
+  if (Object.keys(marks).length === 0) window.name = own ?? '';
+  else window.name = PREFIX + JSON.stringify(own ? { ...marks, [OWN_NAME]: own } : marks);
 }

@@ -180,7 +180,11 @@ describe('OddItem in a narrow window (a phone at 200 % zoom)', () => {
   it.each([
     // width, font scale: card height, lines of each name, the pick and the league, odds box width
     [412, 1, 120, 2, 50],
-    [320, 1, 120, 2, 50],
+    [360, 1, 120, 2, 50],
+    [359, 1, 180, 3, 50],
+    [320, 1, 180, 3, 50],
+    [280, 1, 180, 3, 50],
+    [279, 1, 240, 4, 50],
     [239, 1, 240, 4, 50],
     [206, 1, 240, 4, 50],
     [180, 1, 240, 4, 50],

@@ -17,12 +17,25 @@ import { breakLongWords } from './wrapping';
 
 export { ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT };
 
-/** Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines. */
-export const NARROW_WIDTH = 240;
+/**
+ * Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines: below
+ * it three lines would cut a long pick (68 characters).
+ */
+export const NARROW_WIDTH = 280;
+/**
+ * Narrower than this (a small phone, 320 px), a card gives its texts half as many lines again: two
+ * would cut a real club's name ("Borussia Mönchengladbach") or a long pick.
+ */
+export const SMALL_WIDTH = 360;
 
-/** How many times its default lines each text of a card may take at a window width. */
+/**
+ * How many times its default lines each text of a card may take at a window width: one step per
+ * width, so that every card of a list has one height.
+ */
 export function oddItemLines(width: number): number {
-  return width > 0 && width < NARROW_WIDTH ? 2 : 1;
+  if (!(width > 0)) return 1;
+  if (width < NARROW_WIDTH) return 2;
+  return width < SMALL_WIDTH ? 1.5 : 1;
 }
 
 const textScale = (fontScale: number) => Math.max(1, Number.isFinite(fontScale) ? fontScale : 1);
