@@ -146,7 +146,9 @@ export async function firstVisitFigures(note: (text: string) => void): Promise<F
         ...others.flatMap((_: string, i: number) => lists.map((list) => `${i} ${list}`)),
       ];
       const warmup = repeats(1, 0);
-      for (let round = 0; round < warmup + repeats(5); round += 1) {
+      // A lever is tried on fewer rounds, or more, than a full run's.
+      const rounds = Number(process.env.BENCH_FIRST_VISIT_ROUNDS) || repeats(5);
+      for (let round = 0; round < warmup + rounds; round += 1) {
         // The order rotates from round to round, so that none always meets a warmer machine.
         const order = subjects.map((_, i) => subjects[(i + round) % subjects.length] as string);
         const times = new Map<string, Marks>();

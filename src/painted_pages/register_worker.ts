@@ -1,9 +1,10 @@
 // Compiled at build into register_worker.js, which every painted page loads (deferred); the build
-// defines APP_SCRIPT as the address of the app's bundle.
-import { APP_SCRIPT_ATTRIBUTE } from '../web_contract';
+// defines APP_SCRIPT as the address of the app's bundle, LIST_SCRIPTS as those of the others.
+import { APP_SCRIPT_ATTRIBUTE, PAINTED_ADDRESS } from '../web_contract';
 import { setTabMark, tabMark } from '../shell/tab_marks';
 
 declare const APP_SCRIPT: string;
+declare const LIST_SCRIPTS: string;
 
 const HANDED_OVER = 'worker-handed-over';
 // How long a waiting worker may take to start taking over; the painted screen shows meanwhile.
@@ -113,6 +114,23 @@ function handOver(): Promise<boolean> {
 
 const handing = handOver();
 
+/**
+ * A list page's first cards wait for the list pages' bundle, which the app asks for only once it
+ * has started: asked for as soon as the app's own bundle is in, it comes while the app starts,
+ * on a line the app's bundle no longer shares. The home screen asks for it on its first touch.
+ */
+function preloadListPages(): void {
+  const address = document.getElementById('root')?.getAttribute(PAINTED_ADDRESS);
+  if (!address || address === '/') return;
+  for (const script of LIST_SCRIPTS.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = script;
+    document.head.appendChild(link);
+  }
+}
+
 // The painted screen shows first: the app's script is asked for after the first frame, so that
 // neither its download nor its work holds the paint back. A page that draws no frame (a tab in
 // the background) still gets its app, a moment later.
@@ -125,6 +143,7 @@ const load = () => {
     const app = document.createElement('script');
     app.src = APP_SCRIPT;
     app.setAttribute(APP_SCRIPT_ATTRIBUTE, '');
+    app.addEventListener('load', preloadListPages, { once: true });
     document.body.appendChild(app);
   });
 };
