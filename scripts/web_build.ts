@@ -100,15 +100,15 @@ async function linkShell(dist: string): Promise<{ template: string; app: string 
   const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
   if (!app) throw new Error(`${indexFile} has no script of the app`);
   html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
-  // Every other script of the build is the list pages' (and the sample's, in sample mode).
-  const scripts = '/_expo/static/js/web';
-  const listScripts = readdirSync(path.join(dist, scripts))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `${scripts}/${name}`)
-    .filter((script) => script !== app[1]);
+  // Every other script of the build is the list pages' (and the sample's, in sample mode): named
+  // beside the app's, in its folder.
+  const folder = path.posix.dirname(app[1]!);
+  const listScripts = readdirSync(path.join(dist, folder))
+    .filter((name) => name.endsWith('.js') && `${folder}/${name}` !== app[1])
+    .join(' ');
   writeFileSync(
     path.join(dist, 'register_worker.js'),
-    await pageScript('register_worker.ts', { APP_SCRIPT: app[1]!, LIST_SCRIPTS: listScripts.join(' ') }),
+    await pageScript('register_worker.ts', { APP_SCRIPT: app[1]!, LIST_SCRIPTS: listScripts }),
   );
   // Which build the site serves, for a page of an older one to find out.
   writeFileSync(path.join(dist, BUILD_FILE), `${JSON.stringify({ app: app[1] })}\n`);
