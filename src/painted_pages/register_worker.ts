@@ -1,5 +1,6 @@
 // Compiled at build into register_worker.js, which every painted page loads (deferred); the build
-// defines APP_SCRIPT as the address of the app's bundle, LIST_SCRIPTS as those of the others.
+// defines APP_SCRIPT as the address of the app's bundle, LIST_SCRIPTS as the names of the others
+// in its folder.
 import { APP_SCRIPT_ATTRIBUTE, PAINTED_ADDRESS } from '../web_contract';
 import { setTabMark, tabMark } from '../shell/tab_marks';
 
@@ -11,6 +12,9 @@ const HANDED_OVER = 'worker-handed-over';
 const HAND_OVER_WITHIN_MS = 3_000;
 // Hand-over reloads in a row, at most: one per newer build that installs meanwhile.
 const HAND_OVER_TRIES = 3;
+// On a first visit, how long after the page's load the worker is registered: about what a list
+// page's first answer from the database takes on a phone's line.
+const FIRST_VISIT_WORKER_AFTER_MS = 2_000;
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -102,13 +106,20 @@ function handOver(): Promise<boolean> {
     },
   );
   // Registered (and so checked for a newer version) only where no hand-over is under way: an
-  // update check of its own would hold the waiting worker back.
-  void handing.then((reloading) => {
-    if (reloading) return;
-    worker
-      .register('/sw.js')
-      .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
-  });
+  // update check of its own would hold the waiting worker back. On a first visit the new worker
+  // fetches the whole build: it waits till the page's own files are in and its first reads have
+  // had their time, so that it does not share the line with them.
+  const firstVisit = !worker.controller;
+  void handing
+    .then(async (reloading) => {
+      if (reloading) return;
+      if (firstVisit) {
+        await pageLoaded();
+        await new Promise((resolve) => setTimeout(resolve, FIRST_VISIT_WORKER_AFTER_MS));
+      }
+      await worker.register('/sw.js');
+    })
+    .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
   return handing;
 }
 
@@ -122,11 +133,12 @@ const handing = handOver();
 function preloadListPages(): void {
   const address = document.getElementById('root')?.getAttribute(PAINTED_ADDRESS);
   if (!address || address === '/') return;
-  for (const script of LIST_SCRIPTS.split(' ').filter(Boolean)) {
+  const folder = APP_SCRIPT.slice(0, APP_SCRIPT.lastIndexOf('/') + 1);
+  for (const name of LIST_SCRIPTS.split(' ').filter(Boolean)) {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'script';
-    link.href = script;
+    link.href = folder + name;
     document.head.appendChild(link);
   }
 }
