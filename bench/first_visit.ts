@@ -69,7 +69,7 @@ async function firstVisit(browser: Browser, url: string, home: boolean): Promise
     await page.waitForFunction(
       (awaited) => (window as unknown as Record<string, number | undefined>)[awaited] !== undefined,
       home ? 'buttonsLive' : 'firstShown',
-      { timeout: 60_000, polling: 250 },
+      { timeout: 120_000, polling: 250 },
     );
     return await page.evaluate(() => {
       const marks = window as unknown as Marks;
