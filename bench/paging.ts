@@ -381,12 +381,20 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       atMost('paging_first_screen_bytes_10k', median(bytes), 'bytes', 100 * 1024),
       atMost('paging_first_screen_docs_10k', median(documents), 'documents', 2 * PAGE_SIZE),
       atMost('paging_longest_task_publish_1k', published.longest, 'ms', 50),
-      atMost(
+      // What the emulator sent. It answers every write to the collection by sending each listener
+      // with a limit its whole set again, unchanged documents and all (the older range's, of up to
+      // 640 tips, ten times over ten batches); Firestore sends, and bills, only what changed.
+      reported(
         'paging_docs_per_published_tip',
         Number((published.documents / PUBLISHED.count).toFixed(2)),
         'documents',
-        2,
       ),
+      reported(
+        'paging_docs_resent_unchanged_per_published_tip',
+        Number(((published.documents - published.versions) / PUBLISHED.count).toFixed(2)),
+        'documents',
+      ),
+      // What Firestore would send and bill: each listener's new versions of documents.
       atMost(
         'paging_versions_per_published_tip',
         Number((published.versions / PUBLISHED.count).toFixed(2)),

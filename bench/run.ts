@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { decodingFigures } from './decode';
+import { firstVisitFigures } from './first_visit';
 import { QUICK, type Figure } from './figures';
 import { lighthouseFigures } from './lighthouse';
 import { pagingFigures } from './paging';
@@ -75,6 +76,7 @@ async function main() {
     ['page', 'List page (Jest) ...', pageFigures],
     ['web', 'Web export and Chromium ...', () => webFigures(note)],
     ['web_shell', 'Web app against a minimal Expo app ...', () => webShellFigures(note)],
+    ['first_visit', "A first visit on a phone's line against the emulator ...", () => firstVisitFigures(note)],
     [
       'lighthouse',
       'Lighthouse on the sample build ...',

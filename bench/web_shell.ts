@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,38 +12,10 @@ import { serveWeb } from '../scripts/web_serve';
 import { noSettings } from '../scripts/build_settings';
 import { emulatorLauncher, startEmulator } from '../scripts/emulator';
 import { atMost, repeats, reported, type Figure } from './figures';
+import { buildMinimal } from './minimal';
 import { median } from './measure';
 
-const root = path.resolve(__dirname, '..');
 const BUTTONS = categories.map((category) => category.title);
-
-/** The smallest Expo web app worth comparing with: one screen of the same eight labelled buttons. */
-function buildMinimal(dir: string, outputDir: string): void {
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'minimal', private: true, main: 'index.js' }));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { createElement as h } from 'react';
-import { Pressable, Text, View } from 'react-native';
-const titles = ${JSON.stringify(BUTTONS)};
-registerRootComponent(() =>
-  h(View, { style: { flex: 1 } }, titles.map((title) =>
-    h(Pressable, { key: title, accessibilityRole: 'button', accessibilityLabel: title }, h(Text, null, title)))));
-`,
-  );
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: dir,
-    env: { ...process.env, ...noSettings(), CI: '1' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`The minimal app's export failed:\n${run.stdout}\n${run.stderr}`);
-}
 
 function scriptSizes(outputDir: string): { raw: number; gzip: number } {
   const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
@@ -60,7 +31,7 @@ function scriptSizes(outputDir: string): { raw: number; gzip: number } {
 
 // When all eight buttons are first visible, and when React has taken all eight over (a painted
 // page shows them before they answer), in the page's clock from the start of navigation.
-const WATCH_BUTTONS = `(titles => {
+export const WATCH_BUTTONS = `(titles => {
   const check = () => {
     if (window.buttonsLive !== undefined) return;
     const buttons = Array.from(document.querySelectorAll('[role="button"]'))
@@ -126,7 +97,7 @@ export async function webShellFigures(note: (text: string) => void): Promise<Fig
       emulator?.stop();
       throw error;
     }
-    buildMinimal(path.join(work, 'minimal'), minimalDir);
+    buildMinimal('buttons', path.join(work, 'minimal'), minimalDir);
     const app = scriptSizes(appDir);
     const minimal = scriptSizes(minimalDir);
     const figures = [

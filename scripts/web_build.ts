@@ -100,7 +100,16 @@ async function linkShell(dist: string): Promise<{ template: string; app: string 
   const app = /<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/.exec(html);
   if (!app) throw new Error(`${indexFile} has no script of the app`);
   html = html.replace(app[0], '<script src="/register_worker.js" defer></script>');
-  writeFileSync(path.join(dist, 'register_worker.js'), await pageScript('register_worker.ts', { APP_SCRIPT: app[1]! }));
+  // Every other script of the build is the list pages' (and the sample's, in sample mode): named
+  // beside the app's, in its folder.
+  const folder = path.posix.dirname(app[1]!);
+  const listScripts = readdirSync(path.join(dist, folder))
+    .filter((name) => name.endsWith('.js') && `${folder}/${name}` !== app[1])
+    .join(' ');
+  writeFileSync(
+    path.join(dist, 'register_worker.js'),
+    await pageScript('register_worker.ts', { APP_SCRIPT: app[1]!, LIST_SCRIPTS: listScripts }),
+  );
   // Which build the site serves, for a page of an older one to find out.
   writeFileSync(path.join(dist, BUILD_FILE), `${JSON.stringify({ app: app[1] })}\n`);
   writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -1,15 +1,20 @@
 // Compiled at build into register_worker.js, which every painted page loads (deferred); the build
-// defines APP_SCRIPT as the address of the app's bundle.
-import { APP_SCRIPT_ATTRIBUTE } from '../web_contract';
+// defines APP_SCRIPT as the address of the app's bundle, LIST_SCRIPTS as the names of the others
+// in its folder.
+import { APP_SCRIPT_ATTRIBUTE, PAINTED_ADDRESS } from '../web_contract';
 import { setTabMark, tabMark } from '../shell/tab_marks';
 
 declare const APP_SCRIPT: string;
+declare const LIST_SCRIPTS: string;
 
 const HANDED_OVER = 'worker-handed-over';
 // How long a waiting worker may take to start taking over; the painted screen shows meanwhile.
 const HAND_OVER_WITHIN_MS = 3_000;
 // Hand-over reloads in a row, at most: one per newer build that installs meanwhile.
 const HAND_OVER_TRIES = 3;
+// On a first visit, how long after the page's load the worker is registered: about what a list
+// page's first answer from the database takes on a phone's line.
+const FIRST_VISIT_WORKER_AFTER_MS = 2_000;
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -101,17 +106,42 @@ function handOver(): Promise<boolean> {
     },
   );
   // Registered (and so checked for a newer version) only where no hand-over is under way: an
-  // update check of its own would hold the waiting worker back.
-  void handing.then((reloading) => {
-    if (reloading) return;
-    worker
-      .register('/sw.js')
-      .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
-  });
+  // update check of its own would hold the waiting worker back. On a first visit the new worker
+  // fetches the whole build: it waits till the page's own files are in and its first reads have
+  // had their time, so that it does not share the line with them.
+  const firstVisit = !worker.controller;
+  void handing
+    .then(async (reloading) => {
+      if (reloading) return;
+      if (firstVisit) {
+        await pageLoaded();
+        await new Promise((resolve) => setTimeout(resolve, FIRST_VISIT_WORKER_AFTER_MS));
+      }
+      await worker.register('/sw.js');
+    })
+    .catch((error: Error) => console.warn('The offline copy is not available: ' + error.message));
   return handing;
 }
 
 const handing = handOver();
+
+/**
+ * A list page's first cards wait for the list pages' bundle, which the app asks for only once it
+ * has started: asked for as soon as the app's own bundle is in, it comes while the app starts,
+ * on a line the app's bundle no longer shares. The home screen asks for it on its first touch.
+ */
+function preloadListPages(): void {
+  const address = document.getElementById('root')?.getAttribute(PAINTED_ADDRESS);
+  if (!address || address === '/') return;
+  const folder = APP_SCRIPT.slice(0, APP_SCRIPT.lastIndexOf('/') + 1);
+  for (const name of LIST_SCRIPTS.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = folder + name;
+    document.head.appendChild(link);
+  }
+}
 
 // The painted screen shows first: the app's script is asked for after the first frame, so that
 // neither its download nor its work holds the paint back. A page that draws no frame (a tab in
@@ -125,6 +155,7 @@ const load = () => {
     const app = document.createElement('script');
     app.src = APP_SCRIPT;
     app.setAttribute(APP_SCRIPT_ATTRIBUTE, '');
+    app.addEventListener('load', preloadListPages, { once: true });
     document.body.appendChild(app);
   });
 };
