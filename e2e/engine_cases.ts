@@ -28,6 +28,8 @@ import { deployReleases, type Releases } from './release';
 const OUTPUT = path.resolve(__dirname, '..', '.test-output');
 // A busy machine (a CI run beside other browsers) slows every engine.
 const CASE_MS = 60_000;
+// A new worker's install, which Chromium holds back on a busy machine for as long as a minute.
+const HAND_OVER_MS = 90_000;
 
 // What the cases read in the page: plain scripts, the same in every engine.
 const read = {
@@ -495,21 +497,21 @@ export function describeDeployIn(name: EngineName): void {
       releases.release(releases.v2);
       // The first load finds the new worker and leaves it waiting; the next one hands over.
       await tab.reload();
-      await waitUntil('the new worker waiting', () => tab.evaluate<boolean>(read.waiting), 30_000);
+      await waitUntil('the new worker waiting', () => tab.evaluate<boolean>(read.waiting), HAND_OVER_MS);
       expect(await runs(tab)).toBe(releases.oldApp);
       await tab.reload();
       await waitUntil('the deployed build', async () => (await runs(tab)) === releases.newApp, 60_000);
       await showsCards(tab, 30_000);
       await atPath(tab, '/free/gg');
       expect(await tab.evaluate(read.links)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
-    }, 120_000);
+    }, 240_000);
 
     it('runs the build its worker serves, once, where the deployed worker does not take over', async () => {
       const tab = await open('/free/gg');
       await underWorker(tab);
       releases.release(releases.stubborn);
       await tab.reload();
-      await waitUntil('the new worker waiting', () => tab.evaluate<boolean>(read.waiting), 30_000);
+      await waitUntil('the new worker waiting', () => tab.evaluate<boolean>(read.waiting), HAND_OVER_MS);
       await tab.reload();
       await showsCards(tab, 30_000);
       expect(await runs(tab)).toBe(releases.oldApp);
@@ -518,7 +520,7 @@ export function describeDeployIn(name: EngineName): void {
       await sleep(2000);
       expect(await tab.evaluate('window.__sameLoad === true')).toBe(true);
       expect(await tab.evaluate(read.links)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
-    }, 90_000);
+    }, 240_000);
 
     it('shows the cards of a category tapped on a first visit after a deploy, on the deployed build', async () => {
       // The one request of the gone script, which the page answers by moving to the deployed build.
@@ -536,7 +538,7 @@ export function describeDeployIn(name: EngineName): void {
       // Chromium asks for the gone list script and moves to the deployed build; Firefox and WebKit
       // may still hold the script the page preloaded, and stay on the build the tab opened.
       expect([releases.oldApp, releases.newApp]).toContain(await runs(tab));
-    }, 90_000);
+    }, 240_000);
 
     it('shows the cards in a tab whose worker another tab replaced with the deployed one', async () => {
       const tab = await open('/');
@@ -544,7 +546,7 @@ export function describeDeployIn(name: EngineName): void {
       await underWorker(tab);
       releases.release(releases.v2);
       const other = await tab.another('/');
-      await waitUntil('the new worker waiting', () => other.evaluate<boolean>(read.waiting), 30_000);
+      await waitUntil('the new worker waiting', () => other.evaluate<boolean>(read.waiting), HAND_OVER_MS);
       await other.reload();
       await waitUntil('the second tab on the new build', async () => (await runs(other)) === releases.newApp, 60_000);
       expect(await runs(tab)).toBe(releases.oldApp);
@@ -552,6 +554,6 @@ export function describeDeployIn(name: EngineName): void {
       await showsCards(tab, 30_000);
       await atPath(tab, '/vip/cs');
       await other.close();
-    }, 120_000);
+    }, 240_000);
   });
 }
