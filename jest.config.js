@@ -43,9 +43,11 @@ module.exports = {
       // npm test runs these on their own after the rest (test/run_all.mjs says why).
       testPathIgnorePatterns: [
         '/node_modules/',
-        ...(process.env.QUORVANE_LEAVE_ALONE ? ['/e2e/deploy\\.e2e\\.test\\.ts$'] : []),
+        ...(process.env.QUORVANE_LEAVE_ALONE ? ['/e2e/deploy(_in_engines)?\\.e2e\\.test\\.ts$'] : []),
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // puppeteer-core, which drives Firefox, comes as ES modules only, with import() of its parts.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(puppeteer-core|chromium-bidi|@puppeteer/browsers)/)'],
       // The category table, read by the tests, reads the settings as the app does.
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       globalSetup: '<rootDir>/e2e/global_setup.js',

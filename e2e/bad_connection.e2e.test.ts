@@ -1,34 +1,14 @@
 import type { Firestore } from '@google-cloud/firestore';
 import type { Page, Route } from 'playwright-core';
 
-import { fakeTip } from '../test/tips';
+import { OFFLINE_WITH_TIPS as WITH_TIPS, OFFLINE_WITHOUT_TIPS as WITHOUT_TIPS } from '../src/logic/pages/list_texts';
 import { describeApp } from './harness';
-import { allTeams, cardTeams, ROW_HEIGHT, rowsAt, tipList, waitUntil } from './phone';
+import { allTeams, cardTeams, NEWEST, ranked, ROW_HEIGHT, rowsAt, seed, tipList, waitUntil } from './phone';
 
-const WITH_TIPS = 'Offline: showing saved tips';
-const WITHOUT_TIPS = 'No connection: tips will show when you are back online';
 const PAGE = 40;
-const NEWEST = Date.UTC(2026, 11, 1);
 
 // Its own emulator, stopped and started again on the port the build expects.
 const OWN = { own: 'bad-connection', outages: true } as const;
-
-/** The tip ranked `rank` in its category (1 is the newest), under a name that tells its rank. */
-const ranked = (type: string, rank: number) =>
-  fakeTip({ id: `${type}-${rank}`, homeTeam: `T${rank}`, type, postedDate: NEWEST - rank * 60_000 });
-
-async function seed(db: Firestore, type: string, count: number): Promise<void> {
-  const writes: Promise<unknown>[] = [];
-  for (let from = 1; from <= count; from += 500) {
-    const batch = db.batch();
-    for (let rank = from; rank < from + 500 && rank <= count; rank += 1) {
-      const tip = ranked(type, rank);
-      batch.set(db.collection('quorvane').doc(tip.id), tip);
-    }
-    writes.push(batch.commit());
-  }
-  await Promise.all(writes);
-}
 
 /** The category as the server's own query lists it. */
 async function serverTeams(db: Firestore, type: string): Promise<string[]> {

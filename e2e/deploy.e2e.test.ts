@@ -1,52 +1,12 @@
-import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { writeWorker } from '../scripts/web_build';
 import { canRun, startBrowser, VIEWPORT, waitUntil, type BrowserApp, type Phone } from './harness';
-import { appIsLive, cardsOnScreen } from './phone';
+import { appIsLive, cardsOnScreen, sleep, underWorker, workerInstalled } from './phone';
+import { deployReleases, type Releases } from './release';
 
-// A deploy under open tabs: the sample build served from a folder that is swapped, as Hosting
-// swaps a release, for a second release of it in which every hashed file has a new name.
 const OUTPUT = path.resolve(__dirname, '..', '.test-output', 'deploy');
-const SITE = path.join(OUTPUT, 'site');
-const HASHED = /-([0-9a-f]{32})\.js$/;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name));
-}
-
-/** A copy of `from` as the next release: every script's hash changed, in its name and wherever it is named. */
-async function nextRelease(from: string, to: string): Promise<void> {
-  cpSync(from, to, { recursive: true });
-  const scripts = path.join(to, '_expo', 'static', 'js', 'web');
-  const renamed = new Map<string, string>();
-  for (const name of readdirSync(scripts)) {
-    const hash = HASHED.exec(name)?.[1];
-    if (!hash) continue;
-    const next = [...hash].reverse().join('');
-    renamed.set(hash, next);
-    renameSync(path.join(scripts, name), path.join(scripts, name.replace(hash, next)));
-  }
-  for (const file of filesUnder(to).filter((name) => /\.(html|js|json)$/.test(name))) {
-    let text = readFileSync(file, 'utf8');
-    for (const [hash, next] of renamed) text = text.split(hash).join(next);
-    writeFileSync(file, text);
-  }
-  rmSync(path.join(to, 'sw.js'));
-  await writeWorker(to);
-}
-
-/** Points the served site at a release at once, as a deploy does. */
-function release(dir: string): void {
-  const link = `${SITE}.next`;
-  rmSync(link, { force: true });
-  symlinkSync(dir, link);
-  renameSync(link, SITE);
-}
 
 /** The app script a page runs: its release's. */
 const runningApp = (page: Page) =>
@@ -81,17 +41,6 @@ async function tapToCards(page: Page, title: string): Promise<number | null> {
   return Date.now() - started;
 }
 
-async function workerInstalled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-}
-
-/** Reloads until the service worker serves the page; it takes over only from a later load. */
-async function underWorker(page: Page): Promise<void> {
-  await workerInstalled(page);
-  await page.reload();
-  await waitUntil('the worker in control', () => page.evaluate(() => !!navigator.serviceWorker.controller), 10_000);
-}
-
 // A string: the test's compiler would turn an async function into helpers the page lacks.
 const WAITING = 'navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.waiting))';
 
@@ -99,13 +48,15 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
 
 (canRun('sample') ? describe : describe.skip)('a deploy under an open tab', () => {
   let browser: BrowserApp;
+  let releases: Releases;
   let oldApp: string;
   let newApp: string;
+  let v1: string;
+  let v2: string;
+  let stubborn: string;
+  const release = (dir: string) => releases.release(dir);
   const figures: string[] = [];
   const phones: Phone[] = [];
-  const v1 = path.join(OUTPUT, 'v1');
-  const v2 = path.join(OUTPUT, 'v2');
-  const stubborn = path.join(OUTPUT, 'v2-stubborn');
 
   const open = async (address = '/') => {
     const phone = await browser.phone(address);
@@ -115,22 +66,9 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
   };
 
   beforeAll(async () => {
-    rmSync(OUTPUT, { recursive: true, force: true });
-    mkdirSync(OUTPUT, { recursive: true });
-    cpSync(process.env.QUORVANE_WEB_SAMPLE as string, v1, { recursive: true });
-    await nextRelease(v1, v2);
-    const appOf = (dir: string) =>
-      /"(\/_expo\/[^"]+\.js)"/.exec(readFileSync(path.join(dir, 'register_worker.js'), 'utf8'))![1]!;
-    oldApp = appOf(v1);
-    newApp = appOf(v2);
-    expect(newApp).not.toBe(oldApp);
-    // The deployed build again, with a worker that never takes over from a page's request.
-    cpSync(v2, stubborn, { recursive: true });
-    const worker = readFileSync(path.join(stubborn, 'sw.js'), 'utf8');
-    expect(worker).toContain('"SKIP_WAITING"===');
-    writeFileSync(path.join(stubborn, 'sw.js'), worker.replace('"SKIP_WAITING"===', '"NEVER"==='));
-    release(v1);
-    browser = await startBrowser(SITE);
+    releases = await deployReleases(OUTPUT);
+    ({ oldApp, newApp, v1, v2, stubborn } = releases);
+    browser = await startBrowser(releases.site);
   }, 120_000);
 
   beforeEach(() => release(v1));
@@ -220,7 +158,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
     figures.push(`a deployed worker that never takes over: cards after ${took} ms, on the build before`);
     expect(await runningApp(page)).toBe(oldApp);
     // No second reload, and the page's icon is its own again.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await sleep(2000);
     expect(loads).toBe(1);
     expect(await pageLinks(page)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
     expect(problems).toEqual([]);
@@ -253,7 +191,7 @@ const MIME_REFUSED = /MIME type \('text\/html'\) is not executable/;
       await message.waitFor({ timeout: 30_000 });
       expect(await message.isVisible()).toBe(true);
       // One move, then no more: a reload that landed on the same stale page did not loop.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await sleep(2000);
       expect(loads).toBe(2);
       stale = false;
       const reload = page.getByRole('button', { name: 'Reload', exact: true });

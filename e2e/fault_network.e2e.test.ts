@@ -1,17 +1,13 @@
-import type { Firestore } from '@google-cloud/firestore';
 import type { Page } from 'playwright-core';
 
-import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
-import { fakeTip } from '../test/tips';
+import { OFFLINE_WITH_TIPS } from '../src/logic/pages/list_texts';
+import { startFaultProxy } from '../test/fault_proxy';
 import { describeApp } from './harness';
-import { rowsAt, ROW_HEIGHT, tipList, waitUntil } from './phone';
+import { noticeShown, rowsAt, ROW_HEIGHT, seed, sleep, throughFaultProxy, tipList, waitUntil } from './phone';
 
 // The web build talks to the emulator through a loopback proxy that can stall, reset or hold its
 // connections; the operators write to the emulator directly.
-const NEWEST = Date.UTC(2026, 11, 1);
 const OWN = { own: 'fault-network', relay: startFaultProxy, outages: true } as const;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The home team of the first card in the list's viewport once the reader is at the top (each case
@@ -22,49 +18,10 @@ async function newestShown(page: Page): Promise<string> {
   return ((await rowsAt(page, 0).catch(() => []))[0] ?? { team: '' }).team;
 }
 
-/** Whether the offline notice is on screen: inside the viewport, and read out as a status. */
-async function noticeShown(page: Page): Promise<boolean> {
-  const notice = page.getByRole('status');
-  if ((await notice.count()) === 0) return false;
-  // The notice may go between the count and the box: then it is not shown.
-  const box = await notice
-    .first()
-    .boundingBox({ timeout: 1000 })
-    .catch(() => null);
-  return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.height > 0;
-}
-
 describeApp('a list page on a bad connection, through a loopback proxy', OWN, (app) => {
-  let proxy: FaultProxy;
-  let db: Firestore;
-  const figures: string[] = [];
-  let published = 0;
-
-  /** Publishes a tip newer than any before it, named N<count>; resolves with its name. */
-  async function publish(type: string, collection = 'quorvane'): Promise<string> {
-    published += 1;
-    const id = `${type}-n${published}`;
-    const homeTeam = `N${published}`;
-    await db
-      .collection(collection)
-      .doc(id)
-      .set(fakeTip({ id, type, homeTeam, postedDate: NEWEST + published * 1000 }));
-    return homeTeam;
-  }
-
-  /**
-   * Seeds tips T1 (newest) to T<count>; under automatic ids, as the console's "Add document" makes
-   * them, with an `id` field typed by hand that is the same for every two of them.
-   */
-  async function seed(type: string, count: number, collection = 'quorvane', automaticIds = false): Promise<void> {
-    const batch = db.batch();
-    for (let rank = 1; rank <= count; rank += 1) {
-      const id = automaticIds ? `${type}-${Math.ceil(rank / 2)}` : `${type}-${rank}`;
-      const doc = automaticIds ? db.collection(collection).doc() : db.collection(collection).doc(id);
-      batch.set(doc, fakeTip({ id, type, homeTeam: `T${rank}`, postedDate: NEWEST - rank * 60_000 }));
-    }
-    await batch.commit();
-  }
+  const { figures, publish } = throughFaultProxy(app);
+  const seedOf = (type: string, count: number, collection = 'quorvane', automaticIds = false) =>
+    seed(app.db, type, count, { collection, automaticIds });
 
   /**
    * Counts the liveness reads of a page: each is a target of one document added to the watch
@@ -123,28 +80,17 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
     };
   }
 
-  beforeAll(() => {
-    proxy = app.relay;
-    db = app.db;
-  });
-
-  afterEach(() => proxy.set({ kind: 'pass' }));
-
-  afterAll(() => {
-    process.stderr.write(`${figures.join('\n')}\n`);
-  });
-
   it('says it is offline within 45 s of a half-open connection, and heals once it passes again', async () => {
-    await seed('sure', 20);
+    await seedOf('sure', 20);
     const page = await openCategory('2+ Odds Daily', 'T1');
     const writer = keepPublishing('sure', 2000);
     await waitUntil('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
-    proxy.set({ kind: 'stall' });
+    app.relay.set({ kind: 'stall' });
     const noticeAfter = await waitUntil('the notice', () => noticeShown(page), 45_000);
-    expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
+    expect(await page.getByRole('status').textContent()).toBe(OFFLINE_WITH_TIPS);
 
-    proxy.set({ kind: 'pass' });
+    app.relay.set({ kind: 'pass' });
     const healAfter = await waitUntil(
       'the newest tip, and no notice',
       async () => !(await noticeShown(page)) && (await newestShown(page)) === writer.last.team,
@@ -155,7 +101,7 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
   }, 150_000);
 
   it('says it is offline within 45 s of a half-open connection that starts just after a check and an update', async () => {
-    await seed('10p', 20, 'quorvanevip');
+    await seedOf('10p', 20, 'quorvanevip');
     const page = await openCategory('10+ Odds VIP', 'T1');
     const reads = countReads(page);
     // The longest wait for the next check: it starts just after one, with news just after that.
@@ -164,10 +110,10 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
     const team = await publish('10p', 'quorvanevip');
     await waitUntil('the update', async () => (await newestShown(page)) === team, 10_000);
 
-    proxy.set({ kind: 'stall' });
+    app.relay.set({ kind: 'stall' });
     const noticeAfter = await waitUntil('the notice', () => noticeShown(page), 45_000);
-    expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
-    proxy.set({ kind: 'pass' });
+    expect(await page.getByRole('status').textContent()).toBe(OFFLINE_WITH_TIPS);
+    app.relay.set({ kind: 'pass' });
     const latest = await publish('10p', 'quorvanevip');
     const healAfter = await waitUntil(
       'the newest tip, and no notice',
@@ -180,7 +126,7 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
   }, 150_000);
 
   it('never says offline on a quiet category under automatic ids, and reads nothing while hidden', async () => {
-    await seed('cs', 20, 'quorvanevip', true);
+    await seedOf('cs', 20, 'quorvanevip', true);
     const page = await openCategory('Correct Scores VIP', 'T1');
     const reads = countReads(page);
     const quietSeconds = 180;
@@ -213,14 +159,14 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
   }, 360_000);
 
   it('follows the server again within 30 s of the end of 40 s of connections reset every 5 s', async () => {
-    await seed('gg', 20);
+    await seedOf('gg', 20);
     const page = await openCategory('HT/FT VIP  History', 'T1');
     const writer = keepPublishing('gg', 2000);
     await waitUntil('a live tip', async () => (await newestShown(page)) === writer.last.team, 10_000);
 
-    proxy.set({ kind: 'reset', everyMs: 5000 });
+    app.relay.set({ kind: 'reset', everyMs: 5000 });
     await sleep(40_000);
-    proxy.set({ kind: 'pass' });
+    app.relay.set({ kind: 'pass' });
     const healthy = Date.now();
     // A tip published after the network is healthy is on screen.
     const resumedAfter = await waitUntil(
@@ -232,11 +178,11 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
     );
     writer.stop();
     expect(await noticeShown(page)).toBe(false);
-    figures.push(`resets: ${proxy.counts.reset} connections reset; updates resumed ${resumedAfter} ms after`);
+    figures.push(`resets: ${app.relay.counts.reset} connections reset; updates resumed ${resumedAfter} ms after`);
   }, 150_000);
 
   it('never says offline while a healthy server takes 5 writes a second, with older pages loaded', async () => {
-    await seed('today', 100);
+    await seedOf('today', 100);
     const page = await openCategory('Today on Correct scores', 'T1');
     // Page 2 loaded: tips published at the top push page 1 short of its end, into its fixed range.
     const list = tipList(page);
@@ -256,7 +202,7 @@ describeApp('a list page on a bad connection, through a loopback proxy', OWN, (a
   }, 120_000);
 
   it('ends as healthy as a reload when its site data is cleared with the page open', async () => {
-    await seed('ov', 20);
+    await seedOf('ov', 20);
     const page = await openCategory('Over Under Tips', 'T1');
     const origin = new URL(page.url()).origin;
     const cdp = await page.context().newCDPSession(page);

@@ -164,7 +164,7 @@ export function canRun(of: AppTarget<Relay>): boolean {
   return emulatorLauncher() !== null;
 }
 
-async function ownDatabase(port: number): Promise<OwnDatabase & { readonly db: Firestore | null }> {
+export async function ownDatabase(port: number): Promise<OwnDatabase & { readonly db: Firestore | null }> {
   let emulator: RunningEmulator | null = null;
   let db: Firestore | null = null;
   const database = {

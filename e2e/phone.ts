@@ -1,6 +1,9 @@
+import type { Firestore } from '@google-cloud/firestore';
 import type { Locator, Page } from 'playwright-core';
 
-import { VIEWPORT, waitUntil } from './harness';
+import { fakeTip } from '../test/tips';
+import { VIEWPORT, waitUntil, type AppInBrowser } from './harness';
+import type { FaultProxy } from '../test/fault_proxy';
 
 // The set-up lives in the harness; these names stay here for the files that use them.
 export { POLICY_URL, startBrowser, waitUntil, type Phone } from './harness';
@@ -230,4 +233,91 @@ export async function watchCard(page: Page, team: string): Promise<{ stop(): Pro
         return state.furthest;
       }),
   };
+}
+
+/** When the seeded tips were posted: T1 a minute before it, T2 two minutes, and so on. */
+export const NEWEST = Date.UTC(2026, 11, 1);
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The tip ranked `rank` in its category (1 is the newest), under a name that tells its rank. */
+export const ranked = (type: string, rank: number) =>
+  fakeTip({ id: `${type}-${rank}`, homeTeam: `T${rank}`, type, postedDate: NEWEST - rank * 60_000 });
+
+/**
+ * Seeds tips T1 (newest) to T<count>, a minute apart; under automatic ids, as the console's "Add
+ * document" makes them, with an `id` field typed by hand that is the same for every two of them.
+ */
+export async function seed(
+  db: Firestore,
+  type: string,
+  count: number,
+  { collection = 'quorvane', automaticIds = false } = {},
+): Promise<void> {
+  const writes: Promise<unknown>[] = [];
+  // A batch takes 500 writes at most.
+  for (let from = 1; from <= count; from += 500) {
+    const batch = db.batch();
+    for (let rank = from; rank < from + 500 && rank <= count; rank += 1) {
+      const tip = automaticIds ? { ...ranked(type, rank), id: `${type}-${Math.ceil(rank / 2)}` } : ranked(type, rank);
+      batch.set(automaticIds ? db.collection(collection).doc() : db.collection(collection).doc(tip.id), tip);
+    }
+    writes.push(batch.commit());
+  }
+  await Promise.all(writes);
+}
+
+/** Publishes tips newer than any before them, named N1, N2, …; each call resolves with its name. */
+export function publisher(db: () => Firestore) {
+  let published = 0;
+  return async (type: string, collection = 'quorvane'): Promise<string> => {
+    published += 1;
+    const id = `${type}-n${published}`;
+    const homeTeam = `N${published}`;
+    await db()
+      .collection(collection)
+      .doc(id)
+      .set(fakeTip({ id, type, homeTeam, postedDate: NEWEST + published * 1000 }));
+    return homeTeam;
+  };
+}
+
+/**
+ * A file's cases through a fault proxy: the proxy passes again after every case, and the figures
+ * the cases note are printed at the end.
+ */
+export function throughFaultProxy(app: AppInBrowser<FaultProxy>) {
+  const figures: string[] = [];
+  afterEach(() => app.relay.set({ kind: 'pass' }));
+  afterAll(() => {
+    process.stderr.write(`${figures.join('\n')}\n`);
+  });
+  return { figures, publish: publisher(() => app.db) };
+}
+
+/** Whether the offline notice is on screen: inside the viewport, and read out as a status. */
+export async function noticeShown(page: Page): Promise<boolean> {
+  const notice = page.getByRole('status');
+  if ((await notice.count()) === 0) return false;
+  // The notice may go between the count and the box: then it is not shown.
+  const box = await notice
+    .first()
+    .boundingBox({ timeout: 1000 })
+    .catch(() => null);
+  return box !== null && box.y >= 0 && box.y + box.height <= VIEWPORT.height && box.height > 0;
+}
+
+export async function workerInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/** Reloads until the app's service worker serves the page; it takes over only from a later load. */
+export async function underWorker(page: Page): Promise<void> {
+  await workerInstalled(page);
+  await page.reload();
+  await waitUntil(
+    'the worker in control',
+    () => page.evaluate(() => /\/sw\.js$/.test(navigator.serviceWorker.controller?.scriptURL ?? '')),
+    10_000,
+  );
 }

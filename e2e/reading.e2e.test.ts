@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 
+import { TRY_AGAIN } from '../src/logic/pages/list_texts';
 import { fakeTip } from '../test/tips';
 import { describeApp, PROJECT } from './harness';
-import { cardsOnScreen, insideList, rowsAt, tipList, waitUntil, watchCard } from './phone';
+import { cardsOnScreen, insideList, NEWEST, rowsAt, seed as seedIn, tipList, waitUntil, watchCard } from './phone';
 
 const ERROR_FREE = 'Something unexpected happened.\nContact Us if this persists';
-const NEWEST = Date.UTC(2026, 11, 1);
 const ROW = 126;
 
 const RULES = (vipRead: string) => `rules_version = '2';
@@ -39,15 +39,7 @@ describeApp('what a person reads on a card and in the list', { own: 'reading', o
   }
 
   /** `count` tips of a category, newest first, named by rank (T1 is the newest), a minute apart. */
-  async function seed(collection: string, type: string, count: number, name = (rank: number) => `T${rank}`) {
-    const batch = app.db.batch();
-    for (let rank = 1; rank <= count; rank += 1)
-      batch.set(
-        app.db.collection(collection).doc(`${type}-${rank}`),
-        fakeTip({ homeTeam: name(rank), type, postedDate: NEWEST - rank * 60_000 }),
-      );
-    await batch.commit();
-  }
+  const seed = (collection: string, type: string, count: number) => seedIn(app.db, type, count, { collection });
 
   async function open(title: string, width = 412): Promise<Page> {
     const { page } = await app.phone();
@@ -298,7 +290,7 @@ describeApp('what a person reads on a card and in the list', { own: 'reading', o
     await seed('quorvanevip', 'cs', 20);
     await setRules('false');
     const page = await open('Correct Scores VIP');
-    const retry = page.getByRole('button', { name: 'Try again' });
+    const retry = page.getByRole('button', { name: TRY_AGAIN });
     await retry.waitFor({ timeout: 15_000 });
     await retry.focus();
     await setRules('true');

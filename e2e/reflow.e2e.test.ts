@@ -3,11 +3,10 @@ import type { Page } from 'playwright-core';
 import { categories } from '../src/config';
 import { fakeTip } from '../test/tips';
 import { describeApp } from './harness';
-import { appIsLive, cardsOnScreen, HOME_BUTTONS } from './phone';
+import { appIsLive, cardsOnScreen, HOME_BUTTONS, NEWEST } from './phone';
 
 // 320 CSS px, and 200 % zoom of a 412 px and a 360 px wide phone.
 const WIDTHS = [320, 206, 180];
-const NEWEST = Date.UTC(2026, 11, 1);
 
 // What operators really publish: a club written as one word, a name in Cyrillic, a long pick.
 const TIPS = [

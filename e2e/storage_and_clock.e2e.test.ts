@@ -2,34 +2,18 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Firestore } from '@google-cloud/firestore';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
-import { fakeTip } from '../test/tips';
+import { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS } from '../src/logic/pages/list_texts';
+import { startFaultProxy } from '../test/fault_proxy';
 import { chromiumPath } from './browser';
 import { describeApp, VIEWPORT, waitUntil, type Phone } from './harness';
-import { cardsOnScreen, teamsOnScreen } from './phone';
+import { cardsOnScreen, noticeShown, seed, sleep, teamsOnScreen, throughFaultProxy } from './phone';
 
 // A live build that reaches its emulator through a loopback proxy (a half-open connection on
 // demand), opened in browsers that refuse storage and on clocks that jump.
 const OWN = { own: 'storage-clock', relay: startFaultProxy, outages: true } as const;
-const NEWEST = Date.UTC(2026, 11, 1);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const DISK_OFF = /disk cache is off/;
-// The list page's words for no tips and no server.
-const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
-
-/** Whether the offline notice is on screen: inside the viewport, and read out as a status. */
-async function noticeShown(page: Page): Promise<boolean> {
-  const notice = page.getByRole('status');
-  if ((await notice.count()) === 0) return false;
-  const box = await notice
-    .first()
-    .boundingBox({ timeout: 1000 })
-    .catch(() => null);
-  return box !== null && box.y >= 0 && box.y + box.height <= VIEWPORT.height && box.height > 0;
-}
 
 /** Whether "No connection" is on screen. */
 const noConnectionShown = (page: Page) =>
@@ -77,33 +61,7 @@ const SHIFTABLE_CLOCK = `(() => {
 })();`;
 
 describeApp('a list page with storage refused, and on a clock that jumps', OWN, (app) => {
-  let proxy: FaultProxy;
-  let db: Firestore;
-  const figures: string[] = [];
-  let published = 0;
-
-  async function seed(type: string, count: number): Promise<void> {
-    const batch = db.batch();
-    for (let rank = 1; rank <= count; rank += 1) {
-      const id = `${type}-${rank}`;
-      batch.set(
-        db.collection('quorvane').doc(id),
-        fakeTip({ id, type, homeTeam: `T${rank}`, postedDate: NEWEST - rank * 60_000 }),
-      );
-    }
-    await batch.commit();
-  }
-
-  async function publish(type: string): Promise<string> {
-    published += 1;
-    const id = `${type}-n${published}`;
-    const homeTeam = `N${published}`;
-    await db
-      .collection('quorvane')
-      .doc(id)
-      .set(fakeTip({ id, type, homeTeam, postedDate: NEWEST + published * 1000 }));
-    return homeTeam;
-  }
+  const { figures, publish } = throughFaultProxy(app);
 
   /** The app's log lines, as the console shows them. */
   function logOf(page: Page): string[] {
@@ -132,17 +90,6 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
     expect(await noConnectionShown(page)).toBe(false);
   }
 
-  beforeAll(() => {
-    proxy = app.relay;
-    db = app.db;
-  });
-
-  afterEach(() => proxy.set({ kind: 'pass' }));
-
-  afterAll(() => {
-    process.stderr.write(`${figures.join('\n')}\n`);
-  });
-
   describe('storage refused', () => {
     it.each([
       ['indexedDB.open throws SecurityError', 'sure', REFUSE_INDEXED_DB],
@@ -152,7 +99,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
     ])(
       '%s: cards, live, and no false notice',
       async (what, type, initScript) => {
-        await seed(type, 10);
+        await seed(app.db, type, 10);
         const phone = await app.phone('about:blank', { initScript });
         const log = logOf(phone.page);
         const took = await toCards(phone.page, `/free/${type}`);
@@ -170,7 +117,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
     );
 
     it('shows cards in a real Chromium profile that blocks site data', async () => {
-      await seed('sure', 10);
+      await seed(app.db, 'sure', 10);
       const profile = mkdtempSync(path.join(os.tmpdir(), 'quorvane-profile-'));
       mkdirSync(path.join(profile, 'Default'), { recursive: true });
       // What "Don't allow sites to save data on your device" writes.
@@ -220,7 +167,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
     }, 90_000);
 
     it('stays live, with nothing uncaught, when the quota is cut to 1 KB mid-session', async () => {
-      await seed('ov', 10);
+      await seed(app.db, 'ov', 10);
       const phone: Phone = await app.phone('/free/ov');
       const { page } = phone;
       await waitUntil('cards', async () => (await cardsOnScreen(page).catch(() => [])).length > 0, 30_000);
@@ -242,7 +189,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
     ])(
       '%s, then a half-open connection: the notice within 45 s, and none for the jump alone',
       async (what, type, shift) => {
-        await seed(type, 10);
+        await seed(app.db, type, 10);
         const { page } = await app.phone('about:blank', { initScript: SHIFTABLE_CLOCK });
         expect(await toCards(page, `/free/${type}`)).not.toBeNull();
         await sleep(2000);
@@ -256,7 +203,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
           await sleep(1000);
           if (await noticeShown(page)) falseNotices += 1;
         }
-        proxy.set({ kind: 'stall' });
+        app.relay.set({ kind: 'stall' });
         let noticeAfter: number | null = null;
         try {
           noticeAfter = await waitUntil('the notice', () => noticeShown(page), 90_000);
@@ -269,7 +216,7 @@ describeApp('a list page with storage refused, and on a clock that jumps', OWN, 
         expect(falseNotices).toBe(0);
         expect(noticeAfter).not.toBeNull();
         expect(noticeAfter!).toBeLessThanOrEqual(45_000);
-        expect(await page.getByRole('status').textContent()).toBe('Offline: showing saved tips');
+        expect(await page.getByRole('status').textContent()).toBe(OFFLINE_WITH_TIPS);
       },
       240_000,
     );

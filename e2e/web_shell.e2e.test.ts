@@ -6,11 +6,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
+import { TRY_AGAIN } from '../src/logic/pages/list_texts';
 import { SAMPLE_SCRIPT } from '../scripts/web_build';
 import { hostingConfig } from '../scripts/web_serve';
 import { categories } from '../src/config';
 import { describeApp, unexplained as faults, type Phone } from './harness';
-import { appIsLive, buttonTitles, cardTeams } from './phone';
+import { appIsLive, buttonTitles, cardTeams, underWorker } from './phone';
 
 const BUTTON_COUNT = 8;
 
@@ -55,13 +56,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 async function atPath(page: Page, want: string) {
   await page.waitForFunction((path) => location.pathname === path, want, { timeout: 10_000 }).catch(() => {});
   expect(pathOf(page)).toBe(want);
-}
-
-/** Reloads until the service worker serves the page; it takes over only from a later load. */
-async function underWorker(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 }
 
 describeApp('the web app on its sample tips, served as hosted', 'sample', (app) => {
@@ -483,7 +477,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
     await page.goto(new URL('/free/ov', browser.url).href);
     await page.getByText('The page could not be loaded.').waitFor();
     expect(await page.locator('[data-testid="odd-item"]').count()).toBe(0);
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: TRY_AGAIN }).click();
     await showsList(page);
     expect(await cardTeams(page)).not.toEqual([]);
     await atPath(page, '/free/ov');

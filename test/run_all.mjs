@@ -41,6 +41,16 @@ function runJest(name = 'jest', only = [], env = {}) {
     .filter((suite) => /\.int\.test\./.test(suite.name))
     .flatMap((suite) => suite.assertionResults)
     .filter((test) => test.status === 'pending').length;
+  // A browser engine this machine lacks: its cases are skipped, counted, and said so.
+  const skippedByEngine = new Map();
+  for (const test of report.testResults.flatMap((suite) => suite.assertionResults)) {
+    const engine = test.ancestorTitles.map((title) => / in (chromium|firefox|webkit)$/.exec(title)?.[1]).find(Boolean);
+    if (engine && test.status === 'pending') skippedByEngine.set(engine, (skippedByEngine.get(engine) ?? 0) + 1);
+  }
+  for (const [engine, count] of skippedByEngine) {
+    console.warn(`\n*** ${count} browser cases in ${engine} were SKIPPED: the engine is not installed here. ***\n`);
+  }
+
   if (skippedForEmulator > 0) {
     console.warn(
       `\n*** ${skippedForEmulator} tests that need the Cloud Firestore emulator were SKIPPED: ` +
@@ -79,7 +89,12 @@ function runQuickBench() {
 if (process.argv.length > 2) runJest();
 else {
   runJest('jest', [], { QUORVANE_LEAVE_ALONE: '1' });
-  runJest('alone', ['--selectProjects', 'browser', '--testPathPatterns', 'e2e/deploy\\.e2e\\.test\\.ts$']);
+  runJest('alone', [
+    '--selectProjects',
+    'browser',
+    '--testPathPatterns',
+    'e2e/deploy(_in_engines)?\\.e2e\\.test\\.ts$',
+  ]);
 }
 if (process.env.QUORVANE_SOAK === '1') runSoak();
 if (process.env.QUORVANE_BENCH === '1') runQuickBench();

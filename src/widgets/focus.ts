@@ -129,7 +129,8 @@ function useFocusTrap(ref: RefObject<unknown> | undefined, active: boolean, onEs
         onEscape?.();
         return;
       }
-      if (event.key !== 'Tab') return;
+      // WebKitGTK names Shift+Tab's key "Unidentified" (its code is still Tab).
+      if (event.key !== 'Tab' && !(event.key === 'Unidentified' && event.code === 'Tab')) return;
       event.preventDefault();
       const controls = Array.from(element.querySelectorAll<HTMLElement>(CONTROLS));
       if (controls.length === 0) return;

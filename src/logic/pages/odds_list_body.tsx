@@ -27,7 +27,10 @@ import type { MoreTips, OddsListState } from '../odds_controller';
 import { useFocusKeptIn } from './list_focus';
 import { placeDelivered, placeScrolled, placeTapped, START_PLACE, type ListPlace, type ListView } from './list_place';
 import { NewTipsControl } from './new_tips_control';
+import { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS, TRY_AGAIN } from './list_texts';
 import type { ReadingPlace, ReadingPlaceAtom } from './reading_place';
+
+export { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS, TRY_AGAIN };
 
 /** What tells the two list pages apart, besides their provider. */
 export interface ListLook {
@@ -35,10 +38,6 @@ export interface ListLook {
   readonly errorText: string;
   readonly errorColor: string;
 }
-
-export const OFFLINE_WITH_TIPS = 'Offline: showing saved tips';
-export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
-export const TRY_AGAIN = 'Try again';
 
 // The place is kept by `useListPlace`, the same on every platform.
 const OWN_PLACE_KEEPING = { disabled: true } as const;
