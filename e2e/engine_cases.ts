@@ -522,7 +522,7 @@ export function describeDeployIn(name: EngineName): void {
       expect(await tab.evaluate(read.links)).toEqual({ icon: '/icons/icon-192.png', manifest: true });
     }, 240_000);
 
-    it('shows the cards of a category tapped on a first visit after a deploy, on the deployed build', async () => {
+    it('shows the cards of a category tapped on a first visit after a deploy, with no dead end', async () => {
       // The one request of the gone script, which the page answers by moving to the deployed build.
       allow(
         /MIME type|Failed to load|was blocked|not executable|Loading failed|Refused to execute|Importing a module script failed|Load failed/i,
