@@ -9,7 +9,7 @@ import { Platform, StyleSheet, Text, View, type HostInstance } from 'react-nativ
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
-import { MyHomePage } from './my_home_page';
+import { MyHomePage } from './screens/my_home_page';
 import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { homeAppBar, listAppBar } from './widgets/app_bar';

@@ -1,4 +1,4 @@
-import { ODD_ROW_HEIGHT } from '../../theme';
+import { ODD_ROW_HEIGHT } from '../theme';
 
 /** How far from offset 0 a list of default rows still counts as at its top: half a row. */
 export const TOP_SLACK = ODD_ROW_HEIGHT / 2;

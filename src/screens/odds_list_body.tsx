@@ -18,12 +18,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { FreeOddModel } from '../../models/odd_model';
-import { textTheme } from '../../theme';
-import { Backdrop } from '../../widgets/backdrop';
-import { focusView, webOnly } from '../../widgets/focus';
-import { ODD_ROW_HEIGHT, OddItem, oddRowHeight } from '../../widgets/odd_item';
-import type { MoreTips, OddsListState } from '../odds_controller';
+import type { FreeOddModel } from '../models/odd_model';
+import { textTheme } from '../theme';
+import { Backdrop } from '../widgets/backdrop';
+import { focusView, webOnly } from '../widgets/focus';
+import { ODD_ROW_HEIGHT, OddItem, oddRowHeight } from '../widgets/odd_item';
+import type { MoreTips, OddsListState } from '../logic/odds_controller';
 import { useFocusKeptIn } from './list_focus';
 import { placeDelivered, placeScrolled, placeTapped, START_PLACE, type ListPlace, type ListView } from './list_place';
 import { NewTipsControl } from './new_tips_control';

@@ -1,6 +1,6 @@
 import type { Tier } from '../config';
-import { ViewFree } from '../logic/pages/view_free';
-import { VipPage } from '../logic/pages/vip_page';
+import { ViewFree } from '../screens/view_free';
+import { VipPage } from '../screens/vip_page';
 
 // Android keeps one bundle: the list pages are here from the start, and Firebase starts whole.
 export { initFirebase as startFirebase } from '../platform/firebase';
