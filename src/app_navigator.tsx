@@ -14,7 +14,7 @@ import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { homeAppBar, listAppBar } from './widgets/app_bar';
 import { drawerItem } from './widgets/drawer_item';
-import { LoadedListPage } from './shell/list_pages_loader';
+import { LoadedListPage } from './shell/loaded_list_page';
 import { createOpener, OpenerContext, useDrawerModality, webOnly } from './widgets/focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
