@@ -2,7 +2,8 @@ import { render, screen, act } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import type { AppPlatform, FirebaseSettings } from './config';
-import { cacheIsTheSourceProvider, freeOddsProvider } from './logic/odds_controller';
+import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
+import { freeOddsProvider } from './logic/odds_controller';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
 import { main, type StartupServices } from './main';
 import * as firebase from './platform/firebase';

@@ -1,8 +1,5 @@
 import { ODD_ROW_HEIGHT } from '../theme';
 
-/** How far from offset 0 a list of default rows still counts as at its top: half a row. */
-export const TOP_SLACK = ODD_ROW_HEIGHT / 2;
-
 /** The list's geometry: every row is as high as the others; `height` is the list's viewport. */
 export interface ListView {
   readonly rowHeight: number;
@@ -21,6 +18,7 @@ export interface ListPlace {
 
 export const START_PLACE: ListPlace = { offset: 0, pending: [] };
 
+/** How far from offset 0 a list still counts as at its top: half a row. */
 export function isAtTop(offset: number, rowHeight = ODD_ROW_HEIGHT): boolean {
   return offset <= rowHeight / 2;
 }

@@ -14,11 +14,12 @@ import {
 } from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
-import { textTheme } from '../theme';
+import { ODD_ROW_HEIGHT, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { webOnly } from '../widgets/focus';
-import { ODD_ROW_HEIGHT, OddItem } from '../widgets/odd_item';
-import type { MoreTips, OddsListState } from '../logic/odds_controller';
+import { OddItem } from '../widgets/odd_item';
+import type { OddsListState } from '../logic/odds_controller';
+import type { MoreTips } from '../logic/tip_pages';
 import { useFocusKeptIn } from './list_focus';
 import { NewTipsControl } from './new_tips_control';
 import type { ReadingPlace, ReadingPlaceAtom } from './reading_place';

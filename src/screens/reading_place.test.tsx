@@ -5,7 +5,7 @@ import { createStore, Provider } from 'jotai';
 import { tipRecords } from '../../test/scope';
 import { scrollTipList } from '../../test/scroll_list';
 import type { FreeOddModel } from '../models/odd_model';
-import { ODD_ROW_HEIGHT as R } from '../widgets/odd_item';
+import { ODD_ROW_HEIGHT as R } from '../theme';
 import type { OddsListState } from '../logic/odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 import { readingPlaceProvider } from './reading_place';

@@ -11,11 +11,9 @@ import {
 } from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
-import { colors, material, ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT, textTheme } from '../theme';
+import { colors, material, ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, textTheme } from '../theme';
 import { Icon } from './icons';
 import { breakLongWords } from './wrapping';
-
-export { ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT };
 
 /** Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines. */
 export const NARROW_WIDTH = 240;
