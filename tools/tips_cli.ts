@@ -22,13 +22,13 @@ export interface TipsIo {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-export const EXIT_OK = 0;
-export const EXIT_PROBLEMS = 1;
-export const EXIT_CANNOT_RUN = 2;
-export const EXIT_PARTLY_WRITTEN = 3;
-export const EXIT_TAKEN_OVER = 4;
+const EXIT_OK = 0;
+const EXIT_PROBLEMS = 1;
+const EXIT_CANNOT_RUN = 2;
+const EXIT_PARTLY_WRITTEN = 3;
+const EXIT_TAKEN_OVER = 4;
 
-export const USAGE = `Usage: npm run tips -- <command>
+const USAGE = `Usage: npm run tips -- <command>
 
   check [--collection quorvane|quorvanevip] [--json] [--project ID] [--timeout SECONDS]
       Reads every document and reports those the app cannot show. Exit 1 when any.
@@ -194,14 +194,14 @@ async function withFirestore<T>(
 }
 
 /** A document id as a line shows it: cut when it is long, with its length. */
-export function cutId(id: string): string {
+function cutId(id: string): string {
   const chars = Array.from(id);
   if (chars.length <= 60) return id;
   return `${chars.slice(0, 40).join('')}… (${Buffer.byteLength(id, 'utf8')} bytes)`;
 }
 
 /** A tip's id as a line shows it: in quotes, and cut when it is long. */
-export function showId(id: string): string {
+function showId(id: string): string {
   const chars = Array.from(id);
   if (chars.length <= 60) return JSON.stringify(id);
   return `${JSON.stringify(`${chars.slice(0, 40).join('')}…`)} (${Buffer.byteLength(id, 'utf8')} bytes)`;

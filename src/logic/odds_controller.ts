@@ -13,7 +13,10 @@ import type { TipMark } from './stream_health';
 import type { MoreTips } from './tip_pages';
 import type { TipList, TipSource, TipStream } from './tip_stream';
 
-/** The one object through which tip streams are opened, and their source read and reconnected. */
+/**
+ * The one object through which tip streams are opened, and their source read and reconnected.
+ * @public Named by the app's design, though only its provider creates one.
+ */
 export class OddsController implements TipSource {
   readonly probe?: (collectionName: string, type: string) => Promise<TipMark | null>;
   readonly reconnect?: () => Promise<void>;

@@ -6,7 +6,7 @@ export interface ListView {
   readonly height: number;
 }
 
-export const DEFAULT_VIEW: ListView = { rowHeight: ODD_ROW_HEIGHT, height: 0 };
+const DEFAULT_VIEW: ListView = { rowHeight: ODD_ROW_HEIGHT, height: 0 };
 
 /** Where a reader is in a list of equal rows, and which new tips they have not seen yet. */
 export interface ListPlace {
@@ -42,7 +42,7 @@ function sortedByPlace(keys: ReadonlyMap<string, number>, pending: Iterable<stri
 }
 
 /** The card being read: the first that is at least half on screen (or the last there is). */
-export function readIndex(offset: number, view: ListView): number {
+function readIndex(offset: number, view: ListView): number {
   return Math.max(0, Math.ceil((offset - view.rowHeight / 2) / view.rowHeight));
 }
 

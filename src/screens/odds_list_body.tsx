@@ -32,8 +32,12 @@ export interface ListLook {
   readonly errorColor: string;
 }
 
+// The browser tests look for these texts.
+/** @public */
 export const OFFLINE_WITH_TIPS = 'Offline: showing saved tips';
+/** @public */
 export const OFFLINE_WITHOUT_TIPS = 'No connection: tips will show when you are back online';
+/** @public */
 export const TRY_AGAIN = 'Try again';
 
 // The place is kept by `useListPlace`, the same on every platform.

@@ -19,7 +19,7 @@ import { breakLongWords } from './wrapping';
 export const NARROW_WIDTH = 240;
 
 /** How many times its default lines each text of a card may take at a window width. */
-export function oddItemLines(width: number): number {
+function oddItemLines(width: number): number {
   return width > 0 && width < NARROW_WIDTH ? 2 : 1;
 }
 
@@ -30,7 +30,7 @@ const textScale = (fontScale: number) => Math.max(1, Number.isFinite(fontScale) 
  * texts may take in a narrow window, never shrinks below its design height; every card of a list
  * has the same height, so a list's row height follows.
  */
-export function oddItemHeight(fontScale: number, width = Infinity): number {
+function oddItemHeight(fontScale: number, width = Infinity): number {
   return ODD_ITEM_HEIGHT * textScale(fontScale) * oddItemLines(width);
 }
 
