@@ -5,9 +5,7 @@ const globals = require('globals');
 // The boundaries of the design, enforced: platform SDKs only under src/platform/, Firestore
 // queries only in the repository, screens never reach the repository, and the tip record and
 // the repository stay free of React Native so that they run under plain Node. And the layers of
-// src/, which import downward only: index.ts > start/ > painted_pages/ > the app (main.tsx,
-// app_navigator.tsx) > shell/ > screens (my_home_page.tsx, logic/pages/, widgets/) > logic/ >
-// models/ and platform/; config.ts, theme.ts and navigation.ts sit under the screens.
+// src/ (LAYERS below), which import downward only.
 const platformSdks = {
   paths: [
     { name: 'firebase/app', message: 'Only src/platform/ talks to Firebase.' },
@@ -48,38 +46,95 @@ const repository = {
 };
 const reactNative = { name: 'react-native', message: 'This module must run under plain Node.' };
 
-// Each layer, as the modules below it must not import it.
-const layer = {
-  start: { group: ['**/start/*'], message: 'Only index.ts starts the app (src/start/).' },
-  painted: {
-    group: ['**/painted_pages/*', '**/painted_pages/**'],
-    message: 'The painted pages depend on the app, never the other way (src/painted_pages/).',
-  },
-  app: {
-    group: ['**/main', '**/main.*', '**/app_navigator', '**/app_navigator.*'],
-    message: 'The app (main.tsx, app_navigator.tsx) is above this module.',
-  },
-  shell: {
-    group: ['**/shell/*'],
-    message: 'Only the app and start-up use src/shell/ (start-up, the list pages on demand).',
-  },
-  screens: {
-    group: ['**/widgets/*', '**/pages/*', '**/my_home_page', '**/my_home_page.*'],
-    message: 'Screens are above this module: take what it needs from the theme or the logic.',
-  },
-  logic: { group: ['**/logic/*', '**/logic/**'], message: 'The logic is above this module.' },
-  platform: { group: ['**/platform/*'], message: 'The record runs under plain Node, with no platform service.' },
-};
-const above = {
-  painted: [layer.start],
-  app: [layer.start, layer.painted],
-  shell: [layer.start, layer.painted, layer.app],
-  base: [layer.start, layer.painted, layer.app, layer.shell, layer.screens],
-  screens: [layer.start, layer.painted, layer.app, layer.shell],
-  logic: [layer.start, layer.painted, layer.app, layer.shell, layer.screens],
-  platform: [layer.start, layer.painted, layer.app, layer.shell, layer.screens, layer.logic],
-};
-above.models = [...above.platform, layer.platform];
+const nodeOnly = [
+  'src/models/**',
+  'src/logic/odds_repository.ts',
+  'src/logic/tip_decoder.ts',
+  'src/logic/tip_pages.ts',
+];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const named = (...files) => files.flatMap((file) => [`**/${file}`, `**/${file}.*`]);
+const app = ['main', 'root', 'my_app', 'background_handler', 'app_navigator'];
+
+// The layers of src/, top to bottom: a module imports from the layers below its own row only, never
+// from a layer beside it. The files directly in src/ (settings, theme, addresses, the app's name)
+// stand under widgets/ and logic/, and every layer may use them.
+const LAYERS = [
+  [
+    {
+      name: 'start',
+      files: ['index.ts', 'src/start/**'],
+      group: ['**/start/*'],
+      message: 'Only index.ts starts the app (src/start/).',
+    },
+  ],
+  [
+    {
+      name: 'painted',
+      files: ['src/painted_pages/**'],
+      group: ['**/painted_pages/*', '**/painted_pages/**'],
+      message: 'The painted pages depend on the app, never the other way (src/painted_pages/).',
+    },
+  ],
+  [
+    {
+      name: 'app',
+      files: app.map((file) => `src/${file}.{ts,tsx}`),
+      group: named(...app),
+      message: 'The app (start-up, the root, the shell, the navigator) is above this module.',
+    },
+  ],
+  [
+    {
+      name: 'shell',
+      files: ['src/shell/**'],
+      group: ['**/shell/*'],
+      message: 'Only the app and start-up use src/shell/ (start-up, the list pages on demand).',
+    },
+  ],
+  [
+    {
+      name: 'screens',
+      files: ['src/screens/**'],
+      group: ['**/screens/*'],
+      message: 'The screens are above this module (src/screens/).',
+    },
+  ],
+  [
+    {
+      name: 'widgets',
+      files: ['src/widgets/**'],
+      group: ['**/widgets/*'],
+      message: 'The widgets are above this module or beside it: take what it needs from the theme (src/widgets/).',
+    },
+    {
+      name: 'logic',
+      files: ['src/logic/**'],
+      group: ['**/logic/*', '**/logic/**'],
+      message: 'The logic is above this module or beside it: a widget draws what the screen hands it (src/logic/).',
+    },
+  ],
+  [{ name: 'base', files: ['src/*.{ts,tsx}'], group: [], message: '' }],
+  [
+    {
+      name: 'platform',
+      files: ['src/platform/**'],
+      group: ['**/platform/*'],
+      message: 'The record runs under plain Node, with no platform service.',
+    },
+  ],
+  [{ name: 'models', files: ['src/models/**'], group: [], message: '' }],
+];
+
+/** What a layer's modules must not import: every layer above its row, and those beside it. */
+function above(name) {
+  const row = LAYERS.findIndex((layers) => layers.some((layer) => layer.name === name));
+  return LAYERS.slice(0, row + 1)
+    .flat()
+    .filter((layer) => layer.name !== name && layer.group.length > 0)
+    .map(({ group, message }) => ({ group, message }));
+}
+const layerFiles = (name) => LAYERS.flat().find((layer) => layer.name === name).files;
 
 function restrict({ paths = [], patterns = [], sdks = true }) {
   const base = sdks ? platformSdks : { paths: [], patterns: [] };
@@ -90,19 +145,6 @@ function restrict({ paths = [], patterns = [], sdks = true }) {
     ],
   };
 }
-
-const screens = ['src/my_home_page.tsx', 'src/logic/pages/**', 'src/widgets/**'];
-// The rules of the pages that draw nothing: they take the row height from the theme, not a widget.
-const pageLogic = ['src/logic/pages/list_place.ts', 'src/logic/pages/reading_place.ts'];
-const app = ['src/main.tsx', 'src/app_navigator.tsx'];
-const base = ['src/*.{ts,tsx}'];
-const nodeOnly = [
-  'src/models/**',
-  'src/logic/odds_repository.ts',
-  'src/logic/tip_decoder.ts',
-  'src/logic/tip_pages.ts',
-];
-const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -120,53 +162,44 @@ module.exports = defineConfig([
       '.test-output/**',
     ],
   },
-  {
-    files: ['index.ts', 'src/start/**'],
-    rules: restrict({ paths: [firestore], patterns: [firestoreModule] }),
-  },
-  {
-    files: ['src/painted_pages/**'],
-    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above.painted] }),
-  },
-  {
-    files: base,
-    ignores: [...app, ...screens, ...tests],
-    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above.base] }),
-  },
-  { files: app, rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above.app] }) },
-  {
-    files: ['src/shell/**'],
+  ...['start', 'painted', 'app', 'shell'].map((name) => ({
+    files: layerFiles(name),
     ignores: tests,
-    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above.shell] }),
-  },
-  {
-    files: ['src/logic/**'],
-    ignores: ['src/logic/odds_repository.ts', ...screens, ...nodeOnly, ...tests],
-    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above.logic] }),
-  },
-  {
-    files: screens,
+    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above(name)] }),
+  })),
+  ...['screens', 'widgets'].map((name) => ({
+    files: layerFiles(name),
     ignores: tests,
-    rules: restrict({ paths: [firestore], patterns: [repository, firestoreModule, ...above.screens] }),
+    rules: restrict({ paths: [firestore], patterns: [repository, firestoreModule, ...above(name)] }),
+  })),
+  {
+    files: layerFiles('base'),
+    ignores: [...layerFiles('app'), ...tests],
+    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above('base')] }),
   },
   {
-    files: pageLogic,
-    rules: restrict({ paths: [firestore], patterns: [repository, firestoreModule, ...above.logic] }),
-  },
-  {
-    files: ['src/models/**'],
-    ignores: tests,
-    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule, ...above.models] }),
+    files: layerFiles('logic'),
+    ignores: [...nodeOnly, ...tests],
+    rules: restrict({ paths: [firestore], patterns: [firestoreModule, ...above('logic')] }),
   },
   {
     files: ['src/logic/odds_repository.ts'],
-    rules: restrict({ paths: [firestoreSdk, reactNative], patterns: above.logic }),
+    rules: restrict({ paths: [firestoreSdk, reactNative], patterns: above('logic') }),
   },
   {
     files: ['src/logic/tip_decoder.ts', 'src/logic/tip_pages.ts'],
-    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule, ...above.logic] }),
+    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule, ...above('logic')] }),
   },
-  { files: ['src/platform/**'], ignores: tests, rules: restrict({ sdks: false, patterns: above.platform }) },
+  {
+    files: layerFiles('platform'),
+    ignores: tests,
+    rules: restrict({ sdks: false, patterns: above('platform') }),
+  },
+  {
+    files: layerFiles('models'),
+    ignores: tests,
+    rules: restrict({ paths: [firestore, reactNative], patterns: [firestoreModule, ...above('models')] }),
+  },
   { files: tests.map((glob) => `src/${glob}`), rules: restrict({ sdks: false }) },
   // Scripts and harnesses outside the app run under Node as CommonJS.
   { files: ['**/*.js', '**/*.cjs'], languageOptions: { globals: globals.node, sourceType: 'commonjs' } },

@@ -17,7 +17,7 @@ const schemaOf = {
 } satisfies Record<FieldKind, () => z.ZodType>;
 
 /** The tip record's rules as a zod schema: the usual way to write them. */
-export const tipSchema = z.object(Object.fromEntries(TIP_FIELDS.map(([key, kind]) => [key, schemaOf[kind]()])));
+const tipSchema = z.object(Object.fromEntries(TIP_FIELDS.map(([key, kind]) => [key, schemaOf[kind]()])));
 
 export const zodDecode = (map: DocumentData) => tipSchema.parse(map);
 

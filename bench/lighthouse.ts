@@ -16,7 +16,7 @@ const RUNS = 3;
 
 // Nothing leaves the machine: every name but loopback fails to resolve, and what would go
 // through a proxy meets a dead one. Chromium never proxies loopback itself.
-export const LOOPBACK_ONLY = ['--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
+const LOOPBACK_ONLY = ['--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 interface Audit {
   numericValue?: number;
@@ -61,7 +61,7 @@ function longTasksOf(report: Report): string {
 
 type Run = ReturnType<typeof figuresOf>;
 
-export async function audit(url: string, port: number): Promise<Run> {
+async function audit(url: string, port: number): Promise<Run> {
   // Lighthouse is an ES module only.
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {

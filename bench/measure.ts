@@ -11,7 +11,7 @@ export function median(values: readonly number[]): number {
  * No collection is forced between samples: a forced one throws away optimised code, and then
  * measures the JIT rather than the work.
  */
-export function timeOnce(work: () => void): number {
+function timeOnce(work: () => void): number {
   const start = process.hrtime.bigint();
   work();
   return Number(process.hrtime.bigint() - start) / 1e6;

@@ -105,7 +105,7 @@ const WATCH_MOMENTS = `
   })
 `;
 
-export async function browserFigures(outputDir: string, executablePath: string): Promise<Figure[]> {
+async function browserFigures(outputDir: string, executablePath: string): Promise<Figure[]> {
   const server = (await serveWeb(outputDir)) as { url: string; close(): Promise<void> };
   const browser = await chromium.launch({
     executablePath,

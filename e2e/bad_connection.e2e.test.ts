@@ -1,7 +1,7 @@
 import type { Firestore } from '@google-cloud/firestore';
 import type { Page, Route } from 'playwright-core';
 
-import { OFFLINE_WITH_TIPS as WITH_TIPS, OFFLINE_WITHOUT_TIPS as WITHOUT_TIPS } from '../src/logic/pages/list_texts';
+import { OFFLINE_WITH_TIPS as WITH_TIPS, OFFLINE_WITHOUT_TIPS as WITHOUT_TIPS } from '../src/screens/list_texts';
 import { describeApp } from './harness';
 import { allTeams, cardTeams, NEWEST, ranked, ROW_HEIGHT, rowsAt, seed, tipList, waitUntil } from './phone';
 

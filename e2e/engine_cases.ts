@@ -6,7 +6,7 @@ import { type Firestore } from '@google-cloud/firestore';
 
 import { freePort } from '../scripts/emulator';
 import { serveWeb } from '../scripts/web_serve';
-import { OFFLINE_WITHOUT_TIPS } from '../src/logic/pages/list_texts';
+import { OFFLINE_WITHOUT_TIPS } from '../src/screens/list_texts';
 import { fakeTip } from '../test/tips';
 import {
   missing,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { OFFLINE_WITH_TIPS } from '../src/logic/pages/list_texts';
+import { OFFLINE_WITH_TIPS } from '../src/screens/list_texts';
 import { startFaultProxy } from '../test/fault_proxy';
 import { describeApp } from './harness';
 import { noticeShown, rowsAt, ROW_HEIGHT, seed, sleep, throughFaultProxy, tipList, waitUntil } from './phone';

@@ -100,7 +100,7 @@ export async function waitUntil(what: string, check: () => Promise<boolean>, tim
 }
 
 /** What a database out of reach leaves in the console: failed requests and the SDK's own log. */
-export const OUTAGE_NOISE = /Failed to load resource|@firebase\/firestore|ERR_CONNECTION_RESET/;
+const OUTAGE_NOISE = /Failed to load resource|@firebase\/firestore|ERR_CONNECTION_RESET/;
 
 /** The problems no outage explains: policy violations and page errors, and any other console error. */
 export const unexplained = (problems: readonly string[]) =>

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -27,12 +27,6 @@ export async function glyphPixels(page: Page, box: Box, size: number): Promise<P
 
 export function readPixels(file: string): Pixels {
   return PNG.sync.read(readFileSync(file));
-}
-
-export function writePixels(file: string, pixels: Pixels): void {
-  const png = new PNG({ width: pixels.width, height: pixels.height });
-  pixels.data.copy(png.data);
-  writeFileSync(file, PNG.sync.write(png));
 }
 
 const rgbAt = (pixels: Pixels, x: number, y: number) => {

@@ -6,10 +6,7 @@ import { VIEWPORT, waitUntil, type AppInBrowser } from './harness';
 import type { FaultProxy } from '../test/fault_proxy';
 
 // The set-up lives in the harness; these names stay here for the files that use them.
-export { POLICY_URL, startBrowser, waitUntil, type Phone } from './harness';
-
-/** Whether this run can drive a browser; without Chromium the browser tests are skipped. */
-export const describeInBrowser: jest.Describe = process.env.QUORVANE_NO_BROWSER ? describe.skip : describe;
+export { waitUntil } from './harness';
 
 /**
  * Waits until the app has taken the page over: the painted home screen looks the same before, but
@@ -268,7 +265,7 @@ export async function seed(
 }
 
 /** Publishes tips newer than any before them, named N1, N2, …; each call resolves with its name. */
-export function publisher(db: () => Firestore) {
+function publisher(db: () => Firestore) {
   let published = 0;
   return async (type: string, collection = 'quorvane'): Promise<string> => {
     published += 1;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { TRY_AGAIN } from '../src/logic/pages/list_texts';
+import { TRY_AGAIN } from '../src/screens/list_texts';
 import { fakeTip } from '../test/tips';
 import { describeApp, PROJECT } from './harness';
 import { cardsOnScreen, insideList, NEWEST, rowsAt, seed as seedIn, tipList, waitUntil, watchCard } from './phone';

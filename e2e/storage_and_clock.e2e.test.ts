@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS } from '../src/logic/pages/list_texts';
+import { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS } from '../src/screens/list_texts';
 import { startFaultProxy } from '../test/fault_proxy';
 import { chromiumPath } from './browser';
 import { describeApp, VIEWPORT, waitUntil, type Phone } from './harness';

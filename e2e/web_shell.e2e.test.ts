@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { fakeTip } from '../test/tips';
-import { TRY_AGAIN } from '../src/logic/pages/list_texts';
+import { TRY_AGAIN } from '../src/screens/list_texts';
 import { SAMPLE_SCRIPT } from '../scripts/web_build';
 import { hostingConfig } from '../scripts/web_serve';
 import { categories } from '../src/config';

@@ -16,5 +16,4 @@ export interface EmulatorOptions {
 
 export function emulatorLauncher(): string | null;
 export function startEmulator(options?: EmulatorOptions): Promise<RunningEmulator>;
-export function stopGroup(pid: number): void;
 export function freePort(): Promise<number>;

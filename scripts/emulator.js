@@ -71,4 +71,4 @@ function stopGroup(pid) {
   }
 }
 
-module.exports = { emulatorLauncher, startEmulator, stopGroup, freePort };
+module.exports = { emulatorLauncher, startEmulator, freePort };

@@ -37,7 +37,7 @@ function decodeSegment(segment: string): number[] {
  * Each generated line's segments as [column, source index or -1], in order. Columns count UTF-16
  * code units, as the format does.
  */
-export function decodeMappings(mappings: string): [column: number, source: number][][] {
+function decodeMappings(mappings: string): [column: number, source: number][][] {
   let source = 0;
   return mappings.split(';').map((line) => {
     let column = 0;
@@ -63,7 +63,7 @@ export function sourcesOf(map: SourceMap | IndexMap): string[] {
 }
 
 /** A map's sources and each generated line's segments against them, an index map's sections joined. */
-export function flatten(map: SourceMap | IndexMap): { sources: string[]; lines: [number, number][][] } {
+function flatten(map: SourceMap | IndexMap): { sources: string[]; lines: [number, number][][] } {
   if (!('sections' in map)) return { sources: [...map.sources], lines: decodeMappings(map.mappings) };
   const sources: string[] = [];
   const lines: [number, number][][] = [];

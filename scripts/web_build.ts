@@ -247,7 +247,6 @@ export async function writeWorker(dist: string): Promise<void> {
   if (warnings.length) throw new Error(`workbox: ${warnings.join('\n')}`);
 }
 
-/** Turns a fresh `expo export -p web` into the shipped site. */
 /** The script of the sample's tips, which Metro splits off the list pages (platform/firebase.ts). */
 export const SAMPLE_SCRIPT = /^sample_bundle-[0-9a-f]+\.js(\.map)?$/;
 
@@ -264,6 +263,7 @@ function dropSample(dist: string, env: Env): void {
   }
 }
 
+/** Turns a fresh `expo export -p web` into the shipped site. */
 export async function finishExport(dist: string, env: Env): Promise<void> {
   dropSample(dist, env);
   await writeIcons(dist);

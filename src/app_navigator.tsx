@@ -9,12 +9,12 @@ import { Platform, StyleSheet, Text, View, type HostInstance } from 'react-nativ
 
 import { APP_NAME } from './app_name';
 import { tiers, type Tier } from './config';
-import { MyHomePage } from './my_home_page';
+import { MyHomePage } from './screens/my_home_page';
 import { listPages, type RootStackParamList } from './navigation';
 import { colors } from './theme';
 import { homeAppBar, listAppBar } from './widgets/app_bar';
 import { drawerItem } from './widgets/drawer_item';
-import { LoadedListPage } from './shell/list_pages_loader';
+import { LoadedListPage } from './shell/loaded_list_page';
 import { createOpener, OpenerContext, useDrawerModality, webOnly } from './widgets/focus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

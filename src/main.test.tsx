@@ -2,10 +2,13 @@ import { render, screen, act } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import type { AppPlatform, FirebaseSettings } from './config';
-import { cacheIsTheSourceProvider, freeOddsProvider } from './logic/odds_controller';
-import { _firebaseMessagingBackgroundHandler, main, Root, type StartupServices } from './main';
+import { cacheIsTheSourceProvider } from './logic/cache_is_the_source';
+import { freeOddsProvider } from './logic/odds_controller';
+import { _firebaseMessagingBackgroundHandler } from './background_handler';
+import { main, type StartupServices } from './main';
 import * as firebase from './platform/firebase';
 import type { NotificationPermission } from './platform/types';
+import { Root } from './root';
 import { shellHost, type ProviderScope } from './shell/shell_host';
 import { scriptedScope } from '../test/scope';
 import { VALID_SETTINGS } from '../test/settings';

@@ -22,7 +22,7 @@ export function useStackNavigation() {
 }
 
 /** Where Android opens the app's own addresses, e.g. quorvane://free/ov. */
-export const DEEP_LINK_PREFIX = 'quorvane://';
+const DEEP_LINK_PREFIX = 'quorvane://';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type LinkState = NonNullable<ReturnType<NonNullable<Linking['getStateFromPath']>>>;

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-/** Colours of the design (0xAARRGGBB written as CSS colours). */
+/** The design's colours, as CSS writes them: the translucent ones with their alpha, as rgba(). */
 export const colors = {
   green: '#048F10',
   backdropTop: '#051650',

@@ -31,7 +31,7 @@ describe('the import boundaries', () => {
     ],
     [
       'a namespace write in a page',
-      'src/logic/pages/view_free.tsx',
+      'src/screens/view_free.tsx',
       "import * as db from 'firebase/firestore';",
       /repository|never writes/,
     ],
@@ -61,8 +61,8 @@ describe('the import boundaries', () => {
     ],
     [
       'the query functions in a page',
-      'src/logic/pages/view_free.tsx',
-      "import { onSnapshot } from '../../platform/firestore';",
+      'src/screens/view_free.tsx',
+      "import { onSnapshot } from '../platform/firestore';",
       /repository builds/,
     ],
     [
@@ -118,7 +118,7 @@ describe('the import boundaries', () => {
 });
 
 // src/ in layers that import downward only: index.ts > start/ > painted_pages/ > the app > shell/ >
-// screens > logic/ > models/ and platform/.
+// screens/ > widgets/ beside logic/ > the files directly in src/ > platform/ > models/.
 describe('the layers', () => {
   it.each<[string, string, string, RegExp | null]>([
     [
@@ -146,14 +146,20 @@ describe('the layers', () => {
       /painted pages depend on the app/,
     ],
     ['the navigator on start-up', 'src/app_navigator.tsx', "import { startShell } from './start/start';", /index.ts/],
-    ['a screen on the app', 'src/my_home_page.tsx', "import { MyApp } from './main';", /The app .* is above/],
+    [
+      'a screen on the app',
+      'src/screens/my_home_page.tsx',
+      "import { MyApp } from '../my_app';",
+      /The app .* is above/,
+    ],
+    ['a screen on the root', 'src/screens/view_free.tsx', "import { Root } from '../root';", /The app .* is above/],
     [
       'a list page on the seam',
-      'src/logic/pages/view_free.tsx',
-      "import { LoadedListPage } from '../../shell/list_pages_loader';",
+      'src/screens/view_free.tsx',
+      "import { LoadedListPage } from '../shell/loaded_list_page';",
       /src\/shell/,
     ],
-    ['the seam on the app', 'src/shell/list_pages_loader.tsx', "import { MyApp } from '../main';", /The app/],
+    ['the seam on the app', 'src/shell/list_pages_loader.tsx', "import { startApp } from '../main';", /The app/],
     [
       'the seam on the painted pages',
       'src/shell/first_metrics.ts',
@@ -167,18 +173,31 @@ describe('the layers', () => {
       /index.ts/,
     ],
     [
-      "the place rules on a widget's row height",
-      'src/logic/pages/list_place.ts',
-      "import { ODD_ROW_HEIGHT } from '../../widgets/odd_item';",
-      /Screens are above/,
+      "the controller on a widget's row height",
+      'src/logic/odds_controller.ts',
+      "import { oddRowHeight } from '../widgets/odd_item';",
+      /widgets are above this module or beside it/,
     ],
+    [
+      'a widget on the controller',
+      'src/widgets/odd_item.tsx',
+      "import { useOddsList } from '../logic/odds_controller';",
+      /logic is above this module or beside it/,
+    ],
+    ['a widget on a screen', 'src/widgets/odd_item.tsx', "import { ViewFree } from '../screens/view_free';", /screens/],
     [
       'the controller on a page',
       'src/logic/odds_controller.ts',
-      "import { ViewFree } from './pages/view_free';",
-      /Screens are above/,
+      "import { ViewFree } from '../screens/view_free';",
+      /screens/,
     ],
-    ['the theme on a widget', 'src/theme.ts', "import { OddItem } from './widgets/odd_item';", /Screens are above/],
+    ['the theme on a widget', 'src/theme.ts', "import { OddItem } from './widgets/odd_item';", /widgets are above/],
+    [
+      'the theme on the logic',
+      'src/theme.ts',
+      "import { oddsProviders } from './logic/odds_controller';",
+      /logic is above/,
+    ],
     ['the record on the platform', 'src/models/odd_model.ts', "import { log } from '../platform/log';", /plain Node/],
     [
       'the painted pages on the app',
@@ -194,18 +213,15 @@ describe('the layers', () => {
       null,
     ],
     ['the platform on its own task helper', 'src/platform/firebase.ts', "import { nextTask } from './tasks';", null],
+    ['the place rules on the theme', 'src/screens/list_place.ts', "import { ODD_ROW_HEIGHT } from '../theme';", null],
+    ['a page on a widget', 'src/screens/odds_list_body.tsx', "import { OddItem } from '../widgets/odd_item';", null],
     [
-      'the place rules on the theme',
-      'src/logic/pages/list_place.ts',
-      "import { ODD_ROW_HEIGHT } from '../../theme';",
+      'a page on the controller',
+      'src/screens/list_page.tsx',
+      "import { useOddsList } from '../logic/odds_controller';",
       null,
     ],
-    [
-      'a page on a widget',
-      'src/logic/pages/odds_list_body.tsx',
-      "import { OddItem } from '../../widgets/odd_item';",
-      null,
-    ],
+    ['the root on the shell it draws', 'src/root.tsx', "import { MyApp } from './my_app';", null],
   ])('%s', async (_, file, code, expected) => {
     const messages = await restrictedIn(file, `${code}\nexport {};\n`);
     if (expected) expect(messages.join('\n')).toMatch(expected);

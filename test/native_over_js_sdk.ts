@@ -38,6 +38,7 @@ export function configureDefaultApp(projectId: string): void {
 /** Every settings object the Firestore module was given. */
 export const receivedSettings: Record<string, unknown>[] = [];
 
+/** @public What jest.mock's factory hands out as @react-native-firebase/app. */
 export const app = {
   getApps: () => [...apps],
   getApp: () => {
@@ -137,6 +138,7 @@ const read = (get: (q: js.Query) => Promise<js.QuerySnapshot>) => async (target:
   }
 };
 
+/** @public What jest.mock's factory hands out as @react-native-firebase/firestore. */
 export const firestore = {
   getFirestore: (target?: NativeApp) => instance(target),
   initializeFirestore,

@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'jotai';
 
-import { MyApp } from '../src/main';
+import { MyApp } from '../src/my_app';
 import { scriptedScope } from './scope';
 
 /** The whole shell over a scripted tip source, as start-up would open it. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ODD_ROW_HEIGHT } from '../src/widgets/odd_item';
+import { ODD_ROW_HEIGHT } from '../src/theme';
 
 /** Scrolls the tip list on screen to `y`, as a list of `rows` cards on a phone's screen reports it. */
 export function scrollTipList(y: number, rows: number): void {

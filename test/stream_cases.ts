@@ -1,6 +1,7 @@
 import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 
-import { PAGE_SIZE, OddsRepository, type MoreTips } from '../src/logic/odds_repository';
+import { OddsRepository } from '../src/logic/odds_repository';
+import { PAGE_SIZE, type MoreTips } from '../src/logic/tip_pages';
 import type { TipList } from '../src/logic/tip_stream';
 import { initFirebase, shutdownFirebase } from '../src/platform/firebase';
 import { reconnectOnEmulatorResets } from './emulator_resets';

@@ -10,7 +10,7 @@ export function readBundleElements(bundle: Uint8Array): BundleElement[] {
 type RestValue = { readonly [kind: string]: unknown };
 
 /** Turns a Firestore REST value into the JavaScript value a client SDK would hand the app. */
-export function fromRestValue(value: RestValue): unknown {
+function fromRestValue(value: RestValue): unknown {
   const [kind, ...others] = Object.keys(value);
   if (kind === undefined || others.length > 0) throw new Error(`Bundle: not a single value: ${JSON.stringify(value)}`);
   const inner = value[kind];
@@ -38,7 +38,7 @@ export function fromRestValue(value: RestValue): unknown {
   }
 }
 
-export function fromRestFields(fields: Readonly<Record<string, RestValue>>): Record<string, unknown> {
+function fromRestFields(fields: Readonly<Record<string, RestValue>>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRestValue(value)]));
 }
 

@@ -68,12 +68,12 @@ export function checkTipFile(entries: readonly unknown[], collection: Collection
   return { tips, problems, ignored };
 }
 
-export const BATCH_LIMIT = 500;
+const BATCH_LIMIT = 500;
 // Room in each commit for the lock's renewal and the request's own fields.
 const BATCH_OVERHEAD_BYTES = 4_096;
 
 /** Consecutive runs of tips, each at most `maxCount` tips and `maxBytes` bytes of request. */
-export function planBatches(
+function planBatches(
   collection: CollectionName,
   tips: readonly FreeOddModel[],
   { maxCount = BATCH_LIMIT, maxBytes = MAX_BATCH_BYTES } = {},

@@ -38,7 +38,7 @@ function readOrNull(read: () => string): string | null {
 }
 
 /** Where this process's pid can be looked up: its PID namespace and the boot of its kernel. */
-export function processPlace(): { readonly pidNamespace: string | null; readonly bootId: string | null } {
+function processPlace(): { readonly pidNamespace: string | null; readonly bootId: string | null } {
   return {
     pidNamespace: readOrNull(() => readlinkSync('/proc/self/ns/pid')),
     bootId: readOrNull(() => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8')),
@@ -195,7 +195,7 @@ export class PublishLock {
 }
 
 /** Whether a lock left there no longer holds its collection: its lease lapsed, or its holder has ended. */
-export function lockLapsed(lock: DocumentSnapshot): boolean {
+function lockLapsed(lock: DocumentSnapshot): boolean {
   if (holderEnded(lock)) return true;
   const renewedAt = lock.get('renewedAt');
   const leaseMs = lock.get('leaseMs');

@@ -11,7 +11,7 @@ import { COLLECTIONS, isCollectionName, judgeTip, type CollectionName } from './
 const root = path.resolve(__dirname, '..');
 export const SAMPLE_TIPS_FILE = path.join(root, 'assets', 'sample_tips.json');
 export const SAMPLE_BUNDLE_FILE = path.join(root, 'assets', 'sample_bundle.firestore');
-export const SAMPLE_BUNDLE_ID = 'sample-tips';
+const SAMPLE_BUNDLE_ID = 'sample-tips';
 
 export interface SampleTip {
   readonly collection: CollectionName;
@@ -20,7 +20,7 @@ export interface SampleTip {
 }
 
 /** Reads the sample file; any entry the app could not show is an error, so none reaches the bundle. */
-export function parseSampleTips(text: string): SampleTip[] {
+function parseSampleTips(text: string): SampleTip[] {
   const entries: unknown = JSON.parse(text);
   if (!Array.isArray(entries)) throw new Error('The sample tips must be a JSON array');
   return entries.map((entry: unknown, index) => {
@@ -38,7 +38,7 @@ export function parseSampleTips(text: string): SampleTip[] {
   });
 }
 
-export async function readSampleTips(file = SAMPLE_TIPS_FILE): Promise<SampleTip[]> {
+async function readSampleTips(file = SAMPLE_TIPS_FILE): Promise<SampleTip[]> {
   return parseSampleTips(await readFile(file, 'utf8'));
 }
 

@@ -48,7 +48,7 @@ export interface SettleOptions {
 }
 
 /** Why a score cannot be written, or null. */
-export function scoresProblem(scores: string | undefined): string | null {
+function scoresProblem(scores: string | undefined): string | null {
   if (scores === undefined) return null;
   if (scores.trim() === '') return 'the score is blank: give it as the app shows it, e.g. --scores "2 - 1"';
   if (!scores.isWellFormed()) return 'the score is not text Firestore can store as UTF-8';

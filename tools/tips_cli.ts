@@ -28,13 +28,13 @@ export interface TipsIo {
   readonly onStopSignal?: (handler: (signal: string) => void) => () => void;
 }
 
-export const EXIT_OK = 0;
-export const EXIT_PROBLEMS = 1;
-export const EXIT_CANNOT_RUN = 2;
-export const EXIT_PARTLY_WRITTEN = 3;
-export const EXIT_TAKEN_OVER = 4;
+const EXIT_OK = 0;
+const EXIT_PROBLEMS = 1;
+const EXIT_CANNOT_RUN = 2;
+const EXIT_PARTLY_WRITTEN = 3;
+const EXIT_TAKEN_OVER = 4;
 
-export const USAGE = `Usage: npm run tips -- <command>
+const USAGE = `Usage: npm run tips -- <command>
 
   check [--collection quorvane|quorvanevip] [--json] [--project ID] [--timeout SECONDS]
       Reads every document and reports those the app cannot show. Exit 1 when any.
@@ -224,14 +224,14 @@ async function withFirestore<T>(
 }
 
 /** A document id as a line shows it: cut when it is long, with its length. */
-export function cutId(id: string): string {
+function cutId(id: string): string {
   const chars = Array.from(id);
   if (chars.length <= 60) return id;
   return `${chars.slice(0, 40).join('')}… (${Buffer.byteLength(id, 'utf8')} bytes)`;
 }
 
 /** A tip's id as a line shows it: in quotes, and cut when it is long. */
-export function showId(id: string): string {
+function showId(id: string): string {
   const chars = Array.from(id);
   if (chars.length <= 60) return JSON.stringify(id);
   return `${JSON.stringify(`${chars.slice(0, 40).join('')}…`)} (${Buffer.byteLength(id, 'utf8')} bytes)`;
@@ -387,7 +387,7 @@ function short(text: string): string {
 }
 
 /** A tip as one line shows it, with its document's name where that is not its id. */
-export function tipLine(tip: FreeOddModel, docId: string): string {
+function tipLine(tip: FreeOddModel, docId: string): string {
   const where = docId === tip.id ? '' : ` (document ${cutId(docId)})`;
   const posted = tip.postedDate.toISOString().replace(/:\d\d\.\d{3}Z$/, 'Z');
   return (

@@ -2,9 +2,8 @@ import { AppState } from 'react-native';
 
 import type { ListingOptions } from '../../test/scripted_source';
 import { scriptedScope, tipRecords } from '../../test/scope';
+import { cacheIsTheSourceProvider } from './cache_is_the_source';
 import {
-  cacheIsTheSourceProvider,
-  endScope,
   freeOddsProvider,
   oddsControllerProvider,
   oddsRepositoryProvider,
@@ -22,6 +21,7 @@ import {
 } from './stream_health';
 import { TipDecodeError, type FreeOddModel } from '../models/odd_model';
 import { OddsRepository } from './odds_repository';
+import { endScope } from './scope_sessions';
 
 // The providers' one timer would outlive each test under real timers.
 beforeEach(() => jest.useFakeTimers());

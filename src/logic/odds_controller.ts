@@ -7,14 +7,16 @@ import { useCallback } from 'react';
 import { collections, type Tier } from '../config';
 import { cacheIsTheSourceProvider } from './cache_is_the_source';
 import { CategorySession, type Latest } from './category_session';
-import { OddsRepository, type MoreTips } from './odds_repository';
-import { endScope, scopeSessionsProvider } from './scope_sessions';
+import { OddsRepository } from './odds_repository';
+import { scopeSessionsProvider } from './scope_sessions';
 import type { TipMark } from './stream_health';
+import type { MoreTips } from './tip_pages';
 import type { TipList, TipSource, TipStream } from './tip_stream';
 
-export type { MoreTips, TipList };
-
-/** The one object through which tip streams are opened, and their source read and reconnected. */
+/**
+ * The one object through which tip streams are opened, and their source read and reconnected.
+ * @public Named by the app's design, though only its provider creates one.
+ */
 export class OddsController implements TipSource {
   readonly probe?: (collectionName: string, type: string) => Promise<TipMark | null>;
   readonly reconnect?: () => Promise<void>;
@@ -52,9 +54,6 @@ export type OddsListState =
 export const oddsRepositoryProvider = atomWithLazy<TipSource>(() => new OddsRepository());
 
 export const oddsControllerProvider = atom((get) => new OddsController(get(oddsRepositoryProvider)));
-
-export { cacheIsTheSourceProvider };
-export { endScope };
 
 /**
  * What a page may ask of its stream: open it (when it is shown), load its next older page, open

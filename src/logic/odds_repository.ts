@@ -21,8 +21,6 @@ import { PagedFeed, type FeedListeners } from './paged_feed';
 import type { Spec } from './tip_pages';
 import type { TipSource, TipStream } from './tip_stream';
 
-export { PAGE_SIZE, type MoreTips } from './tip_pages';
-
 /** Reads tips from the default Firestore of the default Firebase app, a page at a time. */
 export class OddsRepository implements TipSource {
   getOdds(collectionName: string, type: string): TipStream {

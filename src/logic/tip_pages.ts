@@ -220,7 +220,7 @@ function keepAhead<C>(feed: Feed<C>): Feed<C> {
   return { ...feed, older: { ...older, next: olderWindow(older.live.start as Entry<C>, 2 * cap) } };
 }
 
-export function moreOf<C>(feed: Feed<C>): MoreTips {
+function moreOf<C>(feed: Feed<C>): MoreTips {
   const { head, older, sets } = feed;
   if (!older) {
     const window = sets[head.live.key];
@@ -237,7 +237,7 @@ export function moreOf<C>(feed: Feed<C>): MoreTips {
 }
 
 /** The tips a segment shows: its listener's, down to its end, then where it falls short, the rest it last had. */
-export function shownOf<C>(segment: Segment<C>, set: TipSet<C> | undefined, toEnd: boolean): readonly Entry<C>[] {
+function shownOf<C>(segment: Segment<C>, set: TipSet<C> | undefined, toEnd: boolean): readonly Entry<C>[] {
   const end = segment.end;
   if (toEnd && !end) return [];
   let entries = set?.entries ?? [];

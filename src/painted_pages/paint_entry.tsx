@@ -6,7 +6,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
-import { MyApp } from '../main';
+import { MyApp } from '../my_app';
 import { documentTitle, stateFromPath } from '../navigation';
 
 // react-native-web's server rendering API, which React Native's types do not declare.

@@ -8,7 +8,7 @@ import { hydrateRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../app_navigator';
-import { MyHomePage } from '../my_home_page';
+import { MyHomePage } from '../screens/my_home_page';
 import { homeAppBar } from '../widgets/app_bar';
 import { Backdrop } from '../widgets/backdrop';
 import { drawerItem } from '../widgets/drawer_item';

@@ -15,7 +15,7 @@ const write: Record<LogLevel, (...data: unknown[]) => void> = {
 };
 
 /** Writes one line at a level; the line is written as given, its fields (if any) beside it. */
-export function logAt(level: LogLevel, line: string, fields?: LogFields): void {
+function logAt(level: LogLevel, line: string, fields?: LogFields): void {
   if (fields && Object.keys(fields).length > 0) write[level](line, fields);
   else write[level](line);
 }

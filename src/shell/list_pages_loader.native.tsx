@@ -1,13 +1,4 @@
-import type { Tier } from '../config';
-import { ViewFree } from '../logic/pages/view_free';
-import { VipPage } from '../logic/pages/vip_page';
-
 // Android keeps one bundle: the list pages are here from the start, and Firebase starts whole.
 export { initFirebase as startFirebase } from '../platform/firebase';
 
 export function preloadListPages(): void {}
-
-export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
-  const Page = tier === 'free' ? ViewFree : VipPage;
-  return <Page title={title} type={type} />;
-}

@@ -1,14 +1,10 @@
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
 
-import type { FirebaseSettings, Tier } from '../config';
+import type { FirebaseSettings } from '../config';
 import { initFirebaseApp } from '../platform/firebase_app';
 import { logger } from '../platform/log';
-import { colors, textTheme } from '../theme';
-import { Backdrop } from '../widgets/backdrop';
-import { MainRegion } from '../widgets/main_region';
 import type * as ListPagesModule from './list_pages';
-import { landedOnBuild, recoverFromLoadFailure, reloadPage, type LoadFailure } from './new_build';
+import { landedOnBuild, recoverFromLoadFailure, type LoadFailure } from './new_build';
 import { nextTask } from '../platform/tasks';
 
 // The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
@@ -109,57 +105,7 @@ const current = () => loading;
 // no list pages yet.
 const painted = () => LOADING;
 
-const FAILURE_TEXT: Record<Exclude<LoadFailure, 'moving'>, string> = {
-  unreachable: 'The page could not be loaded: the app cannot reach its site. Check the connection.',
-  'no-build-file':
-    'The page could not be loaded, and the site serves no build file to tell whether a newer version is out.',
-  'same-build': 'The page could not be loaded.',
-  'moved-once': 'A new version of the app is out, and this page could not switch to it. Reload to use it.',
-};
-
-// As the list page's own spinner while its first tips are on their way.
-const spinnerColor: Record<Tier, string | undefined> = { free: colors.white, vip: undefined };
-
-/** A list page, drawn as soon as its code is here; until then its backdrop and spinner under the app bar. */
-export function LoadedListPage({ tier, title, type }: { tier: Tier; title: string; type: string }) {
-  const live = useSyncExternalStore(subscribe, current, painted);
-  // A store's change renders at once, in one task; the page's first drawing, the largest of a
-  // deep link's start, is a transition instead, which yields to the browser as it goes.
-  const [state, setState] = useState(live);
-  useEffect(() => {
-    if (state !== live) startTransition(() => setState(live));
-  }, [state, live]);
-  useEffect(loadListPages, []);
-  if (state.status === 'loaded') {
-    const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;
-    return <Page title={title} type={type} />;
-  }
-  return (
-    <MainRegion label={title}>
-      <Backdrop margin={5}>
-        <View style={styles.centre}>
-          {state.status === 'failed' ? (
-            <>
-              <Text style={[textTheme.bodyMedium, styles.message]}>{FAILURE_TEXT[state.why]}</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={state.why === 'moved-once' ? reloadPage : loadListPages}
-                style={styles.retry}
-              >
-                <Text style={textTheme.bodyLarge}>{state.why === 'moved-once' ? 'Reload' : 'Try again'}</Text>
-              </Pressable>
-            </>
-          ) : (
-            <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
-          )}
-        </View>
-      </Backdrop>
-    </MainRegion>
-  );
+/** Where the list pages' bundle stands, as it changes. */
+export function useListPagesLoading(): Loading {
+  return useSyncExternalStore(subscribe, current, painted);
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { textAlign: 'center' },
-  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
-});

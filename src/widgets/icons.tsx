@@ -23,8 +23,6 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
-
 interface IconProps {
   name: IconName;
   /** Width and height, as a font icon's size. */

@@ -11,11 +11,9 @@ import {
 } from 'react-native';
 
 import type { FreeOddModel } from '../models/odd_model';
-import { colors, material, ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT, textTheme } from '../theme';
+import { colors, material, ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, textTheme } from '../theme';
 import { Icon } from './icons';
 import { breakLongWords } from './wrapping';
-
-export { ODD_ITEM_HEIGHT, ODD_ITEM_MARGIN, ODD_ROW_HEIGHT };
 
 /**
  * Narrower than this (a phone's screen at 200 % zoom), a card gives its texts twice the lines: below
@@ -26,13 +24,13 @@ export const NARROW_WIDTH = 280;
  * Narrower than this (a small phone, 320 px), a card gives its texts half as many lines again: two
  * would cut a real club's name ("Borussia Mönchengladbach") or a long pick.
  */
-export const SMALL_WIDTH = 360;
+const SMALL_WIDTH = 360;
 
 /**
  * How many times its default lines each text of a card may take at a window width: one step per
  * width, so that every card of a list has one height.
  */
-export function oddItemLines(width: number): number {
+function oddItemLines(width: number): number {
   if (!(width > 0)) return 1;
   if (width < NARROW_WIDTH) return 2;
   return width < SMALL_WIDTH ? 1.5 : 1;
@@ -45,7 +43,7 @@ const textScale = (fontScale: number) => Math.max(1, Number.isFinite(fontScale) 
  * texts may take in a narrow window, never shrinks below its design height; every card of a list
  * has the same height, so a list's row height follows.
  */
-export function oddItemHeight(fontScale: number, width = Infinity): number {
+function oddItemHeight(fontScale: number, width = Infinity): number {
   return ODD_ITEM_HEIGHT * textScale(fontScale) * oddItemLines(width);
 }
 

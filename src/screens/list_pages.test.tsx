@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { nextFrame, renderApp, shownTeams, topHeader } from '../../../test/render_app';
-import type { ListingOptions } from '../../../test/scripted_source';
-import { DESIGN } from '../../../test/design_values';
-import { PAGES, type PageCase } from '../../../test/pages';
-import { tipRecords } from '../../../test/scope';
+import { nextFrame, renderApp, shownTeams, topHeader } from '../../test/render_app';
+import type { ListingOptions } from '../../test/scripted_source';
+import { DESIGN } from '../../test/design_values';
+import { PAGES, type PageCase } from '../../test/pages';
+import { tipRecords } from '../../test/scope';
 import { OddsListBody } from './odds_list_body';
 
 type Page = PageCase;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { tipRecords } from '../../../test/scope';
-import { scrollTipList } from '../../../test/scroll_list';
-import type { FreeOddModel } from '../../models/odd_model';
-import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
+import { tipRecords } from '../../test/scope';
+import { scrollTipList } from '../../test/scroll_list';
+import type { FreeOddModel } from '../models/odd_model';
+import { ODD_ROW_HEIGHT as R } from '../theme';
 import { NewTipsControl } from './new_tips_control';
 import { OddsListBody, type ListLook } from './odds_list_body';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { PAGES } from '../../../test/pages';
-import { renderApp } from '../../../test/render_app';
-import { tipRecords } from '../../../test/scope';
-import { MainRegion } from '../../widgets/main_region';
+import { PAGES } from '../../test/pages';
+import { renderApp } from '../../test/render_app';
+import { tipRecords } from '../../test/scope';
+import { MainRegion } from '../widgets/main_region';
 
 describe.each(PAGES)('$name for keyboards and screen readers', ({ button: title, collection, type }) => {
   it('names its main region by its title, its spinner by what it waits for, and its list takes focus under a name', async () => {

@@ -1,7 +1,4 @@
-import { ODD_ROW_HEIGHT } from '../../theme';
-
-/** How far from offset 0 a list of default rows still counts as at its top: half a row. */
-export const TOP_SLACK = ODD_ROW_HEIGHT / 2;
+import { ODD_ROW_HEIGHT } from '../theme';
 
 /** The list's geometry: every row is as high as the others; `height` is the list's viewport. */
 export interface ListView {
@@ -9,7 +6,7 @@ export interface ListView {
   readonly height: number;
 }
 
-export const DEFAULT_VIEW: ListView = { rowHeight: ODD_ROW_HEIGHT, height: 0 };
+const DEFAULT_VIEW: ListView = { rowHeight: ODD_ROW_HEIGHT, height: 0 };
 
 /** Where a reader is in a list of equal rows, and which new tips they have not seen yet. */
 export interface ListPlace {
@@ -21,6 +18,7 @@ export interface ListPlace {
 
 export const START_PLACE: ListPlace = { offset: 0, pending: [] };
 
+/** How far from offset 0 a list still counts as at its top: half a row. */
 export function isAtTop(offset: number, rowHeight = ODD_ROW_HEIGHT): boolean {
   return offset <= rowHeight / 2;
 }
@@ -44,7 +42,7 @@ function sortedByPlace(keys: ReadonlyMap<string, number>, pending: Iterable<stri
 }
 
 /** The card being read: the first that is at least half on screen (or the last there is). */
-export function readIndex(offset: number, view: ListView): number {
+function readIndex(offset: number, view: ListView): number {
   return Math.max(0, Math.ceil((offset - view.rowHeight / 2) / view.rowHeight));
 }
 

@@ -1,4 +1,4 @@
-import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
+import { ODD_ROW_HEIGHT as R } from '../theme';
 import {
   isAtTop,
   newTipsLabel,

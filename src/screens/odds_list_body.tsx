@@ -1,36 +1,30 @@
-import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { atom } from 'jotai';
-import { useStore } from 'jotai/react';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type HostInstance,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import type { FreeOddModel } from '../../models/odd_model';
-import { textTheme } from '../../theme';
-import { Backdrop } from '../../widgets/backdrop';
-import { focusView, webOnly } from '../../widgets/focus';
-import { ODD_ROW_HEIGHT, OddItem, oddRowHeight } from '../../widgets/odd_item';
-import type { MoreTips, OddsListState } from '../odds_controller';
+import type { FreeOddModel } from '../models/odd_model';
+import { ODD_ROW_HEIGHT, textTheme } from '../theme';
+import { Backdrop } from '../widgets/backdrop';
+import { webOnly } from '../widgets/focus';
+import { OddItem } from '../widgets/odd_item';
+import type { OddsListState } from '../logic/odds_controller';
+import type { MoreTips } from '../logic/tip_pages';
 import { useFocusKeptIn } from './list_focus';
-import { placeDelivered, placeScrolled, placeTapped, START_PLACE, type ListPlace, type ListView } from './list_place';
 import { NewTipsControl } from './new_tips_control';
 import { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS, TRY_AGAIN } from './list_texts';
 import type { ReadingPlace, ReadingPlaceAtom } from './reading_place';
-
-export { OFFLINE_WITH_TIPS, OFFLINE_WITHOUT_TIPS, TRY_AGAIN };
+import { useListPlace } from './use_list_place';
 
 /** What tells the two list pages apart, besides their provider. */
 export interface ListLook {
@@ -55,15 +49,6 @@ function tipKeys(tips: readonly FreeOddModel[]): string[] {
   });
 }
 
-/** Where a list of `keys` starts: the saved place carried over to them, or the top. */
-function resumed(saved: ReadingPlace | null, keys: readonly string[], view: ListView): ListPlace {
-  if (!saved) return START_PLACE;
-  // Rows change height with the text size; the place is kept in rows.
-  const offset = (saved.place.offset * view.rowHeight) / saved.rowHeight;
-  const { place, toTop } = placeDelivered({ ...saved.place, offset }, saved.keys, keys, view);
-  return toTop ? { ...place, offset: 0 } : place;
-}
-
 /**
  * The list reports its end once per growth: an end reached while a page was still on its way is
  * kept, and answered as soon as older tips can be asked for.
@@ -80,88 +65,6 @@ function useEndReached(more: MoreTips, onMore: () => void): () => void {
     endWaiting.current = more !== 'more';
     if (more === 'more') onMore();
   }, [more, onMore]);
-}
-
-/**
- * Where the reader is in a list of `keys`, kept in the category's `readingPlace`. Whether the reader
- * is at the top, and where the card being read goes when tips come or go, is decided here, the same
- * on every platform: at the top new tips show; further down the card being read stays put.
- */
-function useListPlace(keys: readonly string[], readingPlace: ReadingPlaceAtom) {
-  const list = useRef<FlashListRef<FreeOddModel>>(null);
-  const store = useStore();
-  const screenSize = useWindowDimensions();
-  const rowHeight = oddRowHeight(screenSize.fontScale, screenSize.width);
-  // About the window's height until the list's own layout says.
-  const view = useRef<ListView>({ rowHeight, height: screenSize.height });
-  useLayoutEffect(() => {
-    view.current = { ...view.current, rowHeight };
-  }, [rowHeight]);
-  // The place this list starts from: the category's, where an earlier list left it.
-  const [start] = useState(() => resumed(store.get(readingPlace), keys, { rowHeight, height: screenSize.height }));
-  const place = useRef<ListPlace>(start);
-  const shownKeys = useRef<readonly string[]>(keys);
-  // Until the list stands at the place it resumes, its scroll events say nothing of the reader.
-  const resuming = useRef(start.offset > 0);
-  const [pending, setPending] = useState(start.pending.length);
-  const follow = useCallback(
-    (next: ListPlace) => {
-      place.current = next;
-      store.set(readingPlace, { place: next, keys: shownKeys.current, rowHeight: view.current.rowHeight });
-      setPending(next.pending.length);
-    },
-    [store, readingPlace],
-  );
-  const resume = useCallback(() => {
-    if (!resuming.current) return;
-    const end = Math.max(0, shownKeys.current.length * view.current.rowHeight - view.current.height);
-    list.current?.scrollToOffset({ offset: Math.min(place.current.offset, end), animated: false });
-  }, []);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const offset = event.nativeEvent.contentOffset.y;
-      if (resuming.current) {
-        if (Math.abs(offset - place.current.offset) > 1) return;
-        resuming.current = false;
-      }
-      follow(placeScrolled(place.current, shownKeys.current, offset, view.current));
-    },
-    [follow],
-  );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      view.current = { ...view.current, height: event.nativeEvent.layout.height };
-      resume();
-    },
-    [resume],
-  );
-  useEffect(() => {
-    follow(place.current);
-    resume();
-    // A list too short to reach the place ends at its end: that is where it stands.
-    const settle = setTimeout(() => (resuming.current = false), 1000);
-    return () => clearTimeout(settle);
-  }, [follow, resume]);
-  useLayoutEffect(() => {
-    if (shownKeys.current === keys) return;
-    const delivered = placeDelivered(place.current, shownKeys.current, keys, view.current);
-    shownKeys.current = keys;
-    const before = place.current.offset;
-    follow(delivered.place);
-    // The offset worked out here is where the list goes, before paint. (FlashList's own keeping,
-    // off here, anchors on the first card even partly shown and loses the place when it goes.)
-    if (delivered.place.offset !== before)
-      list.current?.scrollToOffset({ offset: delivered.place.offset, animated: false });
-  }, [keys, follow]);
-  const toNew = useCallback(() => {
-    const next = placeTapped(place.current, shownKeys.current, view.current);
-    follow(next);
-    // A jump, not a glide: tips passed on the way were not read.
-    list.current?.scrollToOffset({ offset: next.offset, animated: false });
-    // The control may go once used: focus stays with the list rather than falling back to the page.
-    focusView(list.current?.getScrollableNode());
-  }, [follow]);
-  return { list, start, rowHeight, screenHeight: screenSize.height, pending, onScroll, onLayout, toNew };
 }
 
 /** The body's spinner while its first tips are on their way. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { renderApp, shownTeams } from '../../../test/render_app';
-import { PAGES } from '../../../test/pages';
-import { tipRecords } from '../../../test/scope';
+import { renderApp, shownTeams } from '../../test/render_app';
+import { PAGES } from '../../test/pages';
+import { tipRecords } from '../../test/scope';
 
 // The stream's retries wait on timers.
 beforeEach(() => jest.useFakeTimers());

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { categoriesOf } from './config';
-import { colors } from './theme';
-import { Backdrop } from './widgets/backdrop';
-import { FreeItem } from './widgets/free_item';
-import { useDrawerModality } from './widgets/focus';
-import { MainRegion } from './widgets/main_region';
-import { VipItem } from './widgets/vip_item';
+import { categoriesOf } from '../config';
+import { colors } from '../theme';
+import { Backdrop } from '../widgets/backdrop';
+import { FreeItem } from '../widgets/free_item';
+import { useDrawerModality } from '../widgets/focus';
+import { MainRegion } from '../widgets/main_region';
+import { VipItem } from '../widgets/vip_item';
 
 /** The home screen's body: one button per category, in the table's order; out of reach behind the open drawer. */
 export function MyHomePage() {

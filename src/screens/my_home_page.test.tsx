@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { renderApp, topHeader } from '../test/render_app';
-import { DEFAULT_PRIVACY_POLICY_URL } from './config';
+import { renderApp, topHeader } from '../../test/render_app';
+import { DEFAULT_PRIVACY_POLICY_URL } from '../config';
 
 const TITLES = [
   '2+ Odds Daily',

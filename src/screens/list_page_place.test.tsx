@@ -2,10 +2,10 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking } from 'react-native';
 
-import { renderApp } from '../../../test/render_app';
-import { tipRecords } from '../../../test/scope';
-import { scrollTipList } from '../../../test/scroll_list';
-import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
+import { renderApp } from '../../test/render_app';
+import { tipRecords } from '../../test/scope';
+import { scrollTipList } from '../../test/scroll_list';
+import { ODD_ROW_HEIGHT as R } from '../theme';
 import { readingPlaceProvider } from './reading_place';
 
 const THIRTY = tipRecords(...Array.from({ length: 30 }, (_, i) => ({ id: `T${i}`, homeTeam: `T${i}` })));

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textTheme } from '../../theme';
+import { colors, textTheme } from '../theme';
 import { newTipsLabel } from './list_place';
 
 /**

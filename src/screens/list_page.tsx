@@ -1,10 +1,10 @@
 import { useStore } from 'jotai/react';
 import { useEffect } from 'react';
 
-import type { Tier } from '../../config';
-import { colors } from '../../theme';
-import { MainRegion } from '../../widgets/main_region';
-import { oddsProviders, useLoadMore, useOddsList, useRetry } from '../odds_controller';
+import type { Tier } from '../config';
+import { colors } from '../theme';
+import { MainRegion } from '../widgets/main_region';
+import { oddsProviders, useLoadMore, useOddsList, useRetry } from '../logic/odds_controller';
 import { OddsListBody, type ListLook } from './odds_list_body';
 import { readingPlaceProvider } from './reading_place';
 

@@ -1,12 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { Dimensions } from 'react-native';
 
-import { tipRecords } from '../../../test/scope';
-import { scrollTipList } from '../../../test/scroll_list';
-import type { FreeOddModel } from '../../models/odd_model';
-import { ODD_ROW_HEIGHT as R } from '../../widgets/odd_item';
-import type { OddsListState } from '../odds_controller';
+import { tipRecords } from '../../test/scope';
+import { scrollTipList } from '../../test/scroll_list';
+import type { FreeOddModel } from '../models/odd_model';
+import { ODD_ROW_HEIGHT as R } from '../theme';
+import type { OddsListState } from '../logic/odds_controller';
+import { NARROW_WIDTH, oddRowHeight } from '../widgets/odd_item';
 import { OddsListBody, type ListLook } from './odds_list_body';
 import { readingPlaceProvider } from './reading_place';
 
@@ -71,5 +73,41 @@ describe("a category's reading place", () => {
     again.unmount();
     render(body('gg'));
     expect(startsAt()).toBeUndefined();
+  });
+});
+
+describe('the card being read, as a tip comes above it', () => {
+  const atSize = (width: number, fontScale: number) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...Dimensions.get('window'), width, fontScale },
+        screen: { ...Dimensions.get('screen'), width, fontScale },
+      });
+    });
+  const { width: wide, fontScale: scale } = Dimensions.get('window');
+  afterEach(() => atSize(wide, scale));
+
+  // The rows a narrow window draws are twice as high: the place is worked out on those.
+  it.each([
+    // where, width, font scale, row height
+    ['a phone', wide, 1, R],
+    ['a window narrower than the narrow width', NARROW_WIDTH - 1, 1, 2 * 120 + 6],
+    ['a narrow window at twice the text size', NARROW_WIDTH - 40, 2, 4 * 120 + 6],
+  ])('stays put in %s', async (_, width, fontScale, row) => {
+    atSize(width, fontScale);
+    expect(oddRowHeight(fontScale, width)).toBe(row);
+    const store = createStore();
+    const place = readingPlaceProvider('free', 'ov');
+    const body = (list: readonly FreeOddModel[]) => (
+      <Provider store={store}>
+        <OddsListBody state={data(list)} look={LOOK} onMore={() => {}} readingPlace={place} />
+      </Provider>
+    );
+    const view = render(body(THIRTY));
+    // T5 at the top of the screen, 10 px of it scrolled past.
+    scrollTipList(5 * row + 10, 30);
+    await act(() => view.rerender(body([...tips('New'), ...THIRTY])));
+    expect(store.get(place)?.place.offset).toBe(6 * row + 10);
+    expect(screen.getByRole('button', { name: '1 new tip' })).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import type { Tier } from '../../config';
+import type { Tier } from '../config';
 import type { ListPlace } from './list_place';
 
 /** Where a reader was in a category's list: the place, the tips it was taken over, their row height. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderApp, shownTeams } from '../../../test/render_app';
-import { tipRecords } from '../../../test/scope';
-import type { FreeOddModel, OddMap } from '../../models/odd_model';
+import { renderApp, shownTeams } from '../../test/render_app';
+import { tipRecords } from '../../test/scope';
+import type { FreeOddModel, OddMap } from '../models/odd_model';
 
 // The fields a card shows; the list itself may read a tip's id for its keys, but only a card
 // that draws reads these.
