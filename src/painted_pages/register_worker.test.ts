@@ -52,7 +52,7 @@ function loadPage(tab: { name: string }, waiting: boolean): Promise<{ outcome: O
       document: {
         readyState: 'complete',
         querySelectorAll: () => [],
-        createElement: () => ({ setAttribute: () => {} }),
+        createElement: () => ({ setAttribute: () => {}, addEventListener: () => {} }),
         body: {
           appendChild: (script: { src: string }) => script.src === APP && resolve({ outcome: 'app', registered }),
         },
