@@ -162,6 +162,12 @@ async function atPath(tab: Tab, want: string): Promise<void> {
   expect(await tab.evaluate(read.path)).toBe(want);
 }
 
+/** Home again: its eight buttons, at its address. */
+async function atHome(tab: Tab): Promise<void> {
+  await waitUntil('home', async () => (await tab.evaluate<string[]>(read.buttons)).length === 8, 10_000);
+  await atPath(tab, '/');
+}
+
 async function press(tab: Tab, key: Key): Promise<void> {
   await tab.press(key);
   await sleep(350);
@@ -295,14 +301,12 @@ export function describeEngine(name: EngineName): void {
           await atPath(tab, '/vip/cs');
           expect(await tab.evaluate(read.title)).toBe('Correct Scores VIP · Quorvane');
           await tapOn(tab, /back/i);
-          await waitUntil('home', async () => (await tab.evaluate<string[]>(read.buttons)).length === 8, 10_000);
-          await atPath(tab, '/');
+          await atHome(tab);
           await tapOn(tab, 'Over Under Tips');
           await showsCards(tab);
           await atPath(tab, '/free/ov');
           await tab.back();
-          await waitUntil('home', async () => (await tab.evaluate<string[]>(read.buttons)).length === 8, 10_000);
-          await atPath(tab, '/');
+          await atHome(tab);
           expect(await tab.evaluate(read.title)).toBe('Quorvane');
         },
         CASE_MS,
@@ -335,8 +339,7 @@ export function describeEngine(name: EngineName): void {
             await tab.reload();
             expect(await showsCards(tab)).toEqual(cards);
             await tapOn(tab, /back/i);
-            await waitUntil('home', async () => (await tab.evaluate<string[]>(read.buttons)).length === 8, 10_000);
-            await atPath(tab, '/');
+            await atHome(tab);
           } finally {
             await web.back();
           }
