@@ -37,7 +37,21 @@ async function answersOk(host) {
  * Starts an emulator on a loopback port (a free one unless given) and resolves once it answers. The launcher runs a
  * java child, so the whole process group is stopped, or the JVM outlives the run.
  */
-async function startEmulator({ rules, timeoutMs = 60000, logFile, port: wanted } = {}) {
+async function startEmulator(options = {}) {
+  // A free port is only free when asked: another process (or another emulator's own websocket
+  // port) may take it before this one binds, and the emulator then exits at once. Another port.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (!(error instanceof ExitedAtStart) || options.port !== undefined || attempt === 3) throw error;
+    }
+  }
+}
+
+class ExitedAtStart extends Error {}
+
+async function startOnce({ rules, timeoutMs = 60000, logFile, port: wanted }) {
   const launcher = emulatorLauncher();
   if (!launcher) throw new Error('The Cloud Firestore emulator is not installed');
   const port = wanted ?? (await freePort());
@@ -52,7 +66,7 @@ async function startEmulator({ rules, timeoutMs = 60000, logFile, port: wanted }
   });
   const deadline = Date.now() + timeoutMs;
   while (!(await answersOk(host))) {
-    if (exited) throw new Error(`The Firestore emulator exited at start (${JSON.stringify(exited)})`);
+    if (exited) throw new ExitedAtStart(`The Firestore emulator exited at start (${JSON.stringify(exited)})`);
     if (Date.now() > deadline) {
       stopGroup(child.pid);
       throw new Error(`The Firestore emulator did not answer on ${host} within ${timeoutMs} ms`);

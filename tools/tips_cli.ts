@@ -287,6 +287,8 @@ function tipRange(tips: readonly { readonly id: string }[], start: number, end: 
   return `tips ${start} to ${end - 1} (${showId(tips[start]!.id)} to ${showId(tips[end - 1]!.id)})`;
 }
 
+const RELAYED_WITHIN_MS = 1_000;
+
 async function runPublish(args: readonly string[], io: TipsIo): Promise<number> {
   const { values, positionals } = parse(args, {
     collection: { type: 'string' },
@@ -326,7 +328,12 @@ async function runPublish(args: readonly string[], io: TipsIo): Promise<number> 
   const status = statusLine(io);
   let batches: number;
   let stopSignal: string | null = null;
+  let stoppedAt = 0;
   const stopListening = io.onStopSignal?.((signal) => {
+    // tsx relays a terminal's signal to the process that already had it from its group: the same
+    // signal again within a moment is that one Ctrl-C, not a second.
+    if (signal === stopSignal && performance.now() - stoppedAt < RELAYED_WITHIN_MS) return;
+    stoppedAt = performance.now();
     status.clear();
     io.stderr.write(
       stopSignal === null
