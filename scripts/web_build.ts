@@ -9,7 +9,8 @@ import { parseProjectEnv } from '@expo/env';
 import { Jimp } from 'jimp';
 import { generateSW } from 'workbox-build';
 
-import { readSettings, SettingsError, type Env } from '../src/config';
+import { categories, collections, readSettings, SettingsError, type Env } from '../src/config';
+import type { FirstReadSettings } from '../src/painted_pages/first_read';
 import { APP_NAME } from '../src/app_name';
 import { colors } from '../src/theme';
 import {
@@ -20,7 +21,7 @@ import {
   PREVIOUS_BUILD_CACHE,
   REPLAYED_CONTROLS,
 } from '../src/web_contract';
-import { paintedAddresses } from '../src/painted_pages/addresses';
+import { listAddress, paintedAddresses } from '../src/painted_pages/addresses';
 import { CONNECTIVITY_PROBE, scriptHash, sealExport } from './web_csp';
 import { pageScript, prerenderAddresses } from './web_prerender';
 import { hostingConfig } from './web_serve';
@@ -80,10 +81,33 @@ export const manifest = {
 export const ROBOTS = 'User-agent: *\nAllow: /\n';
 
 /**
+ * Where a list page's first read asks, and each list address's query; empty for the sample, whose
+ * tips come with the app.
+ */
+export function firstReadSettings(env: Env): string {
+  const { firebase } = readSettings(env, 'web');
+  if (firebase.mode === 'sample' && !firebase.emulator) return '';
+  const emulator = firebase.emulator;
+  const origin = emulator
+    ? `http://${emulator.host.includes(':') ? `[${emulator.host}]` : emulator.host}:${emulator.port}`
+    : 'https://firestore.googleapis.com';
+  const settings: FirstReadSettings = {
+    documents: `${origin}/v1/projects/${firebase.options.projectId}/databases/(default)/documents`,
+    lists: Object.fromEntries(
+      categories.map((category) => [
+        listAddress(category),
+        { collection: collections[category.tier], type: category.type },
+      ]),
+    ),
+  };
+  return JSON.stringify(settings);
+}
+
+/**
  * The page as `expo export` wrote it, linked to the manifest, icons and the deferred loader; and
  * the address of the app's script.
  */
-async function linkShell(dist: string): Promise<{ template: string; app: string }> {
+async function linkShell(dist: string, env: Env): Promise<{ template: string; app: string }> {
   const indexFile = path.join(dist, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes('<div id="root"></div>')) throw new Error(`${indexFile} has no empty root element`);
@@ -108,7 +132,11 @@ async function linkShell(dist: string): Promise<{ template: string; app: string 
     .join(' ');
   writeFileSync(
     path.join(dist, 'register_worker.js'),
-    await pageScript('register_worker.ts', { APP_SCRIPT: app[1]!, LIST_SCRIPTS: listScripts }),
+    await pageScript('register_worker.ts', {
+      APP_SCRIPT: app[1]!,
+      LIST_SCRIPTS: listScripts,
+      FIRST_READ: firstReadSettings(env),
+    }),
   );
   // Which build the site serves, for a page of an older one to find out.
   writeFileSync(path.join(dist, BUILD_FILE), `${JSON.stringify({ app: app[1] })}\n`);
@@ -146,7 +174,7 @@ export async function paintPages(dist: string, env: Env, template: string, app: 
   const painted = await prerenderAddresses(env, paintedAddresses);
   const files: string[] = [];
   if (!/<title>[^<]*<\/title>/.test(template)) throw new Error('The exported page has no title');
-  for (const [address, { html: markup, css, title }] of painted) {
+  for (const [address, { html: markup, css, title, cards }] of painted) {
     const file = pageFile(address);
     mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
     writeFileSync(
@@ -154,7 +182,10 @@ export async function paintPages(dist: string, env: Env, template: string, app: 
       template
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`)
         .replace('</head>', `  <script>${first}</script>\n    ${preload}\n    ${css}\n  </head>`)
-        .replace('<div id="root"></div>', () => `<div id="root" ${PAINTED_ADDRESS}="${address}">${markup}</div>`),
+        .replace(
+          '<div id="root"></div>',
+          () => `<div id="root" ${PAINTED_ADDRESS}="${address}">${markup}</div>${cards}`,
+        ),
     );
     files.push(file);
   }
@@ -267,7 +298,7 @@ function dropSample(dist: string, env: Env): void {
 export async function finishExport(dist: string, env: Env): Promise<void> {
   dropSample(dist, env);
   await writeIcons(dist);
-  const { template, app } = await linkShell(dist);
+  const { template, app } = await linkShell(dist, env);
   const pages = await paintPages(dist, env, template, app);
   sealExport(dist, env as NodeJS.ProcessEnv, pages);
   // Last: the worker precaches the sealed page.

@@ -31,6 +31,8 @@ export interface PaintedScreen {
   readonly html: string;
   readonly css: string;
   readonly title: string;
+  /** A list page's card templates (empty on the home page), for its first cards. */
+  readonly cards: string;
 }
 
 /** Each address's markup and react-native-web's style element for it. */

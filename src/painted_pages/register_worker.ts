@@ -1,11 +1,18 @@
 // Compiled at build into register_worker.js, which every painted page loads (deferred); the build
 // defines APP_SCRIPT as the address of the app's bundle, LIST_SCRIPTS as the names of the others
-// in its folder.
+// in its folder, FIRST_READ as the first read's settings in JSON (empty where there is none).
 import { APP_SCRIPT_ATTRIBUTE, PAINTED_ADDRESS } from '../web_contract';
 import { setTabMark, tabMark } from '../shell/tab_marks';
+import { readFirstCards, type FirstReadSettings } from './first_read';
 
 declare const APP_SCRIPT: string;
 declare const LIST_SCRIPTS: string;
+declare const FIRST_READ: string;
+
+const paintedAddress = () => document.getElementById('root')?.getAttribute(PAINTED_ADDRESS);
+
+// First, so that the read shares the line with the app's bundle from its start.
+readFirstCards(FIRST_READ ? (JSON.parse(FIRST_READ) as FirstReadSettings) : null, paintedAddress());
 
 const HANDED_OVER = 'worker-handed-over';
 // How long a waiting worker may take to start taking over; the painted screen shows meanwhile.
@@ -131,7 +138,7 @@ const handing = handOver();
  * on a line the app's bundle no longer shares. The home screen asks for it on its first touch.
  */
 function preloadListPages(): void {
-  const address = document.getElementById('root')?.getAttribute(PAINTED_ADDRESS);
+  const address = paintedAddress();
   if (!address || address === '/') return;
   const folder = APP_SCRIPT.slice(0, APP_SCRIPT.lastIndexOf('/') + 1);
   for (const name of LIST_SCRIPTS.split(' ').filter(Boolean)) {

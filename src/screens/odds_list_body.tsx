@@ -16,6 +16,7 @@ import {
 import type { FreeOddModel } from '../models/odd_model';
 import { ODD_ROW_HEIGHT, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
+import { FirstCardsSlot, releaseFirstCards } from '../widgets/first_cards_slot';
 import { webOnly } from '../widgets/focus';
 import { OddItem } from '../widgets/odd_item';
 import type { OddsListState } from '../logic/odds_controller';
@@ -67,11 +68,12 @@ function useEndReached(more: MoreTips, onMore: () => void): () => void {
   }, [more, onMore]);
 }
 
-/** The body's spinner while its first tips are on their way. */
+/** The body's spinner while its first tips are on their way, under the first cards of a first visit. */
 function LoadingTips({ color, style }: { color: string | undefined; style: StyleProp<ViewStyle> }) {
   return (
     <View style={style}>
       <ActivityIndicator color={color} accessibilityLabel="Loading tips" testID="loading" />
+      <FirstCardsSlot />
     </View>
   );
 }
@@ -94,6 +96,7 @@ function TipList(props: {
   const [drawn, setDrawn] = useState(() => Platform.OS !== 'web' || start.offset > 0);
   useEffect(() => {
     if (!drawn) startTransition(() => setDrawn(true));
+    else releaseFirstCards();
   }, [drawn]);
   // The list draws its first screen in batches of two cards, each measured and drawn again within
   // the same task; a screenful in one batch leaves fewer passes in that task.
@@ -146,6 +149,7 @@ function OfflineNotice({ text, color }: { text: string; color: string }) {
 
 /** The error text, and below it a control that opens the stream again at once. */
 function ErrorMessage({ look, onRetry }: { look: ListLook; onRetry: (() => void) | undefined }) {
+  useEffect(releaseFirstCards, []);
   return (
     <View style={styles.centre}>
       <Text style={[textTheme.bodyMedium, styles.message, { color: look.errorColor }]}>{look.errorText}</Text>

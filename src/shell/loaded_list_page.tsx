@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Tier } from '../config';
 import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
+import { FirstCardsSlot } from '../widgets/first_cards_slot';
 import { MainRegion } from '../widgets/main_region';
 import { loadListPages, useListPagesLoading } from './list_pages_loader';
 import { reloadPage, type LoadFailure } from './new_build';
@@ -49,7 +50,10 @@ export function LoadedListPage({ tier, title, type }: { tier: Tier; title: strin
               </Pressable>
             </>
           ) : (
-            <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
+            <>
+              <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
+              <FirstCardsSlot />
+            </>
           )}
         </View>
       </Backdrop>

@@ -26,6 +26,9 @@ export const NARROW_WIDTH = 280;
  */
 const SMALL_WIDTH = 360;
 
+/** The least window width of each of a card's line steps, widest first. */
+export const CARD_WIDTH_STEPS = [SMALL_WIDTH, NARROW_WIDTH, 0] as const;
+
 /**
  * How many times its default lines each text of a card may take at a window width: one step per
  * width, so that every card of a list has one height.
