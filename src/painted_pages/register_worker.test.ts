@@ -40,6 +40,7 @@ function loadPage(tab: { name: string }, waiting: boolean): Promise<{ outcome: O
     const worker = waiting ? waitingWorker(() => controller.emit()) : null;
     const globals: Record<string, unknown> = {
       APP_SCRIPT: APP,
+      FIRST_READ: '',
       window: {
         get name() {
           return tab.name;
@@ -51,6 +52,7 @@ function loadPage(tab: { name: string }, waiting: boolean): Promise<{ outcome: O
       },
       document: {
         readyState: 'complete',
+        getElementById: () => null,
         querySelectorAll: () => [],
         createElement: () => ({ setAttribute: () => {}, addEventListener: () => {} }),
         body: {
@@ -80,7 +82,7 @@ function loadPage(tab: { name: string }, waiting: boolean): Promise<{ outcome: O
 
 describe('the hand-over to a waiting worker, load after load of one tab', () => {
   const saved = Object.fromEntries(
-    ['APP_SCRIPT', 'window', 'document', 'location', 'navigator', 'requestAnimationFrame'].map((name) => [
+    ['APP_SCRIPT', 'FIRST_READ', 'window', 'document', 'location', 'navigator', 'requestAnimationFrame'].map((name) => [
       name,
       Object.getOwnPropertyDescriptor(globalThis, name),
     ]),
