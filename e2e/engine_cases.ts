@@ -1,5 +1,7 @@
 // The web app's key cases, said once and run in each engine (Chromium, Firefox, WebKit) through
 // the small interface of engines.ts: addresses, taps, keys, and scripts that read the page.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type Firestore } from '@google-cloud/firestore';
@@ -44,6 +46,12 @@ const read = {
   buttons: `Array.from(document.querySelectorAll('#root [role="button"]'))
     .map((b) => b.getAttribute('aria-label') || '')
     .filter((label) => label && !/menu/i.test(label))`,
+  /** Of the cards below, those a first visit shows before the list draws its own. */
+  firstCards: `Array.from(document.querySelectorAll('[data-first-cards] [data-testid="odd-item"]'))
+    .filter((card) => { const box = card.getBoundingClientRect(); return box.height > 0 && box.top >= 0 && box.bottom <= innerHeight; })
+    .map((card) => (card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]') || {}).textContent || '')`,
+  /** Whether a spinner is drawn (and read out) anywhere. */
+  spinner: `Array.from(document.querySelectorAll('[data-testid="loading"]')).some((s) => s.getClientRects().length > 0 && getComputedStyle(s).visibility !== 'hidden')`,
   /** The home team of every card wholly on screen, top to bottom. */
   cards: `Array.from(document.querySelectorAll('[data-testid="odd-item"]'))
     .map((card) => ({ box: card.getBoundingClientRect(), team: (card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]') || {}).textContent || '' }))
@@ -183,6 +191,42 @@ async function underWorker(tab: Tab): Promise<void> {
     async () => /\/sw\.js$/.test(await tab.evaluate<string>(read.controller)),
     10_000,
   );
+}
+
+const LIST_SCRIPT = /\/_expo\/static\/js\/web\/list_pages-[0-9a-f]+\.js$/;
+
+/** The site at `url` through a front of its own that holds back the files `held` names till released. */
+async function holdingBack(url: string, held: RegExp) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const front = http.createServer((request, response) => {
+    const pass = () => {
+      const onward = http.request(
+        new URL(request.url ?? '/', url),
+        { method: request.method, headers: request.headers },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      onward.on('error', () => response.destroy());
+      request.pipe(onward);
+    };
+    if (held.test(request.url ?? '')) void released.then(pass);
+    else pass();
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const { port } = front.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release,
+    close: () =>
+      new Promise<void>((resolve) => {
+        release();
+        front.closeAllConnections();
+        front.close(() => resolve());
+      }),
+  };
 }
 
 /** A web server that can go away and come back on its address, as a site does for a phone offline. */
@@ -429,6 +473,34 @@ export function describeEngine(name: EngineName): void {
           async () => (await cardsOf(tab)).slice(0, 5).join() === 'Added,T1,Changed,T4,T5',
           15_000,
         );
+      }, 60_000);
+
+      it("shows a first visit's newest tips before the list's script is in, then the list, live", async () => {
+        await seed(db(), 'today', 8);
+        const front = await holdingBack(web.url, LIST_SCRIPT);
+        try {
+          const tab = await open(front.url, '/free/today');
+          await waitUntil(
+            'the first cards',
+            async () => (await tab.evaluate<string[]>(read.firstCards)).length > 3,
+            20_000,
+          );
+          expect((await tab.evaluate<string[]>(read.firstCards)).slice(0, 4)).toEqual(['T1', 'T2', 'T3', 'T4']);
+          expect(await tab.evaluate(read.spinner)).toBe(false);
+          await db()
+            .collection('quorvane')
+            .doc('today-new')
+            .set(fakeTip({ id: 'today-new', type: 'today', homeTeam: 'Added', postedDate: NEWEST }));
+          front.release();
+          await waitUntil(
+            'the list, live',
+            async () => (await cardsOf(tab)).slice(0, 3).join() === 'Added,T1,T2',
+            20_000,
+          );
+          expect(await tab.evaluate(read.firstCards)).toEqual([]);
+        } finally {
+          await front.close();
+        }
       }, 60_000);
 
       it('shows the cards, live, where the engine refuses the site storage', async () => {

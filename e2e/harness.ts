@@ -32,6 +32,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Script run in every page before the app's, e.g. a benchmark's marks. */
   readonly initScript?: string;
+  /** What the case sets on the phone's profile before the page is asked for, e.g. its own routes. */
+  readonly beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 /** The lines the app itself writes at its log's error level: what it met, not a fault of the page. */
@@ -69,6 +71,7 @@ export async function startBrowser(exportDir: string) {
       );
     });
     if (options.initScript) await context.addInitScript({ content: options.initScript });
+    await options.beforeOpen?.(context);
     const page = await context.newPage();
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
