@@ -2,34 +2,25 @@
 // runs, on a first visit: the cards show while the app and its Firestore SDK are still on their
 // way. The app's own read follows and takes over; a return visit, whose scripts the worker holds,
 // waits for that read alone.
-import { FreeOddModel, type DocumentData } from '../models/odd_model';
+import { FreeOddModel } from '../models/odd_model';
+import { fromRestFields, type RestValue } from '../models/rest_values';
 import { cardsToFill, paintFirstCards } from '../widgets/first_cards';
 
 /** What the build says of the first read: where to ask, and each list address's query. */
 export interface FirstReadSettings {
-  /** The database's documents, `…/v1/projects/<id>/databases/(default)/documents`. */
-  readonly documents: string;
+  /**
+   * The database's documents, `…/v1/projects/<id>/databases/(default)/documents`; null on the
+   * sample, whose first rows each list page carries (FIRST_ROWS).
+   */
+  readonly documents: string | null;
   readonly lists: Readonly<Record<string, { readonly collection: string; readonly type: string }>>;
 }
 
+/** The element of a sample's list page that holds its newest rows, as a first read would answer them. */
+export const FIRST_ROWS = 'first-rows';
+
 // Set once a first read was made: a visit after it, with or without a worker, reads no tip twice.
 const READ_MARK = 'quorvane-first-read';
-
-/** A REST value as the SDK gives it to the app. */
-type RestValue = Record<string, unknown>;
-function valueOf(value: RestValue): unknown {
-  if ('stringValue' in value) return value.stringValue;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('integerValue' in value || 'doubleValue' in value) return Number(value.integerValue ?? value.doubleValue);
-  if ('nullValue' in value) return null;
-  if ('mapValue' in value) return fieldsOf((value.mapValue as { fields?: Record<string, RestValue> }).fields);
-  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(valueOf);
-  // Timestamps, references, bytes and points: no tip field takes them, so the document fails as in the app.
-  return value;
-}
-function fieldsOf(fields: Record<string, RestValue> | undefined): DocumentData {
-  return Object.fromEntries(Object.entries(fields ?? {}).map(([name, value]) => [name, valueOf(value)]));
-}
 
 /** The tips of a runQuery answer, in its order, up to the first document that is not one. */
 export function tipsOf(rows: unknown): FreeOddModel[] {
@@ -38,7 +29,7 @@ export function tipsOf(rows: unknown): FreeOddModel[] {
     if (!row.document) continue;
     // The app shows a bad document's failure in its place: the painted cards stop before it.
     try {
-      tips.push(FreeOddModel.fromMap(fieldsOf(row.document.fields)));
+      tips.push(FreeOddModel.fromMap(fromRestFields(row.document.fields ?? {})));
     } catch {
       break;
     }
@@ -71,14 +62,28 @@ function readBefore(): boolean {
   return false;
 }
 
+function rowsOfPage(): unknown {
+  try {
+    return JSON.parse(document.getElementById(FIRST_ROWS)?.textContent ?? '[]');
+  } catch {
+    return [];
+  }
+}
+
 /** Reads and paints the first cards of the page's list address, on a first visit only. */
 export function readFirstCards(settings: FirstReadSettings | null, address: string | null | undefined): void {
   const list = address ? settings?.lists[address] : undefined;
-  if (!settings || !address || !list) return;
-  if (navigator.serviceWorker?.controller || readBefore()) return;
+  if (!settings || !address || !list || navigator.serviceWorker?.controller) return;
   const count = cardsToFill(innerWidth, innerHeight);
   if (count === 0) return;
-  fetch(`${settings.documents}:runQuery`, {
+  const { documents } = settings;
+  // The sample's rows cost no read: every first visit shows them.
+  if (documents === null) {
+    paintFirstCards(address, tipsOf(rowsOfPage()).slice(0, count));
+    return;
+  }
+  if (readBefore()) return;
+  fetch(`${documents}:runQuery`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(firstQuery(list.collection, list.type, count)),
