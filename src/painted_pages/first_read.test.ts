@@ -145,6 +145,18 @@ describe('the first read of a list page', () => {
     expect(fetched).toEqual([]);
   });
 
+  it("paints the sample's rows that come with the page, on every first visit, and reads nothing", async () => {
+    const rows = [restRow(fakeTip({ id: 'a', type: 'ov', homeTeam: 'Sample' }))];
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<script type="application/json" id="first-rows">${JSON.stringify(rows)}</script>`,
+    );
+    readFirstCards({ ...SETTINGS, documents: null }, '/free/ov');
+    expect(document.querySelector('#body [data-first-cards]')?.textContent).toContain('Sample');
+    expect(fetched).toEqual([]);
+    expect(localStorage.getItem('quorvane-first-read')).toBeNull();
+  });
+
   it('reads on every visit when storage is refused, and never twice when it is not', async () => {
     readFirstCards(SETTINGS, '/free/ov');
     readFirstCards(SETTINGS, '/free/ov');
