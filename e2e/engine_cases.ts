@@ -52,8 +52,8 @@ const read = {
     .map((card) => (card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]') || {}).textContent || '')`,
   /** Whether a spinner is drawn (and read out) anywhere. */
   spinner: `Array.from(document.querySelectorAll('[data-testid="loading"]')).some((s) => s.getClientRects().length > 0 && getComputedStyle(s).visibility !== 'hidden')`,
-  /** The home team of every card wholly on screen, top to bottom. */
-  cards: `Array.from(document.querySelectorAll('[data-testid="odd-item"]'))
+  /** The home team of every card of the list wholly on screen, top to bottom (not the first cards above). */
+  cards: `Array.from(document.querySelectorAll('[data-testid="odd-item"]')).filter((card) => !card.closest('[data-first-cards]'))
     .map((card) => ({ box: card.getBoundingClientRect(), team: (card.querySelector('[data-testid="odd-item-teams"] [dir="auto"]') || {}).textContent || '' }))
     .filter((c) => c.box.height > 0 && c.box.top >= -0.5 && c.box.bottom <= innerHeight + 0.5 && c.box.left >= -0.5 && c.box.right <= innerWidth + 0.5)
     .sort((a, b) => a.box.top - b.box.top)

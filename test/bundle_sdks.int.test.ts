@@ -58,12 +58,7 @@ describe('the Firestore SDK in each export', () => {
       'web' as const,
       ['@firebase/firestore', '@firebase/webchannel-wrapper'],
       ['@react-native-firebase/firestore', '@react-native-firebase/app', 're2js'],
-      [
-        'src/platform/firebase.ts',
-        'src/platform/firebase_app.ts',
-        'src/platform/firestore.ts',
-        'src/platform/firestore_api.ts',
-      ],
+      ['src/platform/firebase.ts', 'src/platform/firestore.ts', 'src/platform/firestore_api.ts'],
     ],
   ])(
     '%s carries %j and none of %j',
@@ -77,7 +72,7 @@ describe('the Firestore SDK in each export', () => {
     900_000,
   );
 
-  it('stays out of the web home screen: its bundle has no Firestore module, the one loaded on demand has them', () => {
+  it('stays out of the web home screen: its bundle has no Firebase module, the one loaded on demand has them', () => {
     const scripts = exported('web');
     const home = [...scripts].filter(([name]) => name.startsWith('index-'));
     const onDemand = [...scripts].filter(([name]) => name.startsWith('list_pages-'));
@@ -90,7 +85,9 @@ describe('the Firestore SDK in each export', () => {
       );
     expect(firestoreModules(home[0]![1])).toEqual([]);
     expect(firestoreModules(onDemand[0]![1]).length).toBeGreaterThan(0);
-    expect(packagesOf(home[0]![1])).toContain('@firebase/app');
+    // Nothing but Firestore needs the Firebase app on the web.
+    expect([...packagesOf(home[0]![1])].filter((name) => name.startsWith('@firebase/'))).toEqual([]);
+    expect(packagesOf(onDemand[0]![1])).toContain('@firebase/app');
     // The sample's tips come in a script of their own, which only a sample build runs.
     const sample = (sources: string[]) => sources.some((source) => source.endsWith('assets/sample_bundle.firestore'));
     expect([...scripts].filter(([, sources]) => sample(sources)).map(([name]) => name.split('-')[0])).toEqual([

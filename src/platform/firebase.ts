@@ -1,4 +1,4 @@
-import { deleteApp, getApp, getApps } from 'firebase/app';
+import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   disableNetwork,
@@ -16,7 +16,6 @@ import type { FirebaseSettings } from '../config';
 import { nextTask } from './tasks';
 import { bundleParts } from './bundle_parts';
 import { diskCacheRefusal } from './disk_cache';
-import { initFirebaseApp } from './firebase_app';
 import { log } from './log';
 
 // The LRU collector keeps documents that no query holds yet (the eager one drops them).
@@ -46,9 +45,17 @@ async function localCache(settings: FirebaseSettings) {
 // on that instance: a second one cannot be made.
 let started: ReturnType<typeof initializeFirestore> | null = null;
 
-/** Brings up Firestore on the default app; resolves once it is ready for queries. */
+/** The default Firebase app, made on first use. */
+function defaultApp(settings: FirebaseSettings): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(settings.options);
+}
+
+/**
+ * Brings up Firestore on the default app, made first if need be (on the web the app comes with the
+ * list pages, as nothing else needs it); resolves once Firestore is ready for queries.
+ */
 export async function startFirestore(settings: FirebaseSettings): Promise<void> {
-  const app = getApp();
+  const app = defaultApp(settings);
   const again = started?.app === app;
   const db = again && started ? started : initializeFirestore(app, { localCache: await localCache(settings) });
   started = db;
@@ -72,7 +79,7 @@ export async function startFirestore(settings: FirebaseSettings): Promise<void> 
 
 /** Brings up the default Firebase app and its Firestore; resolves once Firestore is ready for queries. */
 export async function initFirebase(settings: FirebaseSettings): Promise<void> {
-  initFirebaseApp(settings);
+  defaultApp(settings);
   await startFirestore(settings);
 }
 

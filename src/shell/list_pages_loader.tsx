@@ -1,13 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
 import type { FirebaseSettings } from '../config';
-import { initFirebaseApp } from '../platform/firebase_app';
 import { logger } from '../platform/log';
 import type * as ListPagesModule from './list_pages';
 import { landedOnBuild, recoverFromLoadFailure, type LoadFailure } from './new_build';
 import { nextTask } from '../platform/tasks';
 
-// The web build: the list pages and the Firestore SDK are a bundle of their own, run when a list
+// The web build: the list pages and the Firebase SDK are a bundle of their own, run when a list
 // page is shown or the home screen is first touched, so that the home screen never waits for them.
 
 type ListPages = typeof ListPagesModule;
@@ -28,9 +27,8 @@ function settle(next: Loading): void {
   for (const listener of listeners) listener();
 }
 
-/** Start-up's Firebase step: the app here, Firestore with the list pages. */
+/** Start-up's Firebase step: the settings here; the Firebase app and Firestore with the list pages. */
 export async function startFirebase(given: FirebaseSettings): Promise<void> {
-  initFirebaseApp(given);
   settings = given;
 }
 
