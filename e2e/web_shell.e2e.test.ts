@@ -349,7 +349,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
   };
 
   it.each(categories.map((category) => [`/${category.tier}/${category.type}`, category.title]))(
-    'paints %s as its own page before the app runs: "%s", a back control and the spinner, no home button',
+    'paints %s as its own page before the app runs: "%s", a back control and its first cards, no home button',
     async (address, title) => {
       const { page, release } = await heldPhone(address);
       // The browser reads a title with its runs of spaces as one.
@@ -357,7 +357,9 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
       await expect(inViewport(page, heading)).resolves.toBe(true);
       await expect(inViewport(page, page.getByRole('link', { name: /back/i }))).resolves.toBe(true);
-      await expect(inViewport(page, page.getByRole('progressbar', { name: 'Loading tips' }))).resolves.toBe(true);
+      // A first visit: the sample's newest tips of the category stand where the spinner was painted.
+      await expect(inViewport(page, page.getByRole('group', { name: / versus / }).first())).resolves.toBe(true);
+      expect(await page.getByRole('progressbar', { name: 'Loading tips' }).count()).toBe(0);
       expect(await page.getByRole('main', { name: title }).count()).toBe(1);
       for (const category of categories) {
         expect(await page.getByRole('button', { name: category.title, exact: true }).count()).toBe(0);
@@ -384,7 +386,7 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
   );
 
   it.each(['/free/ov', '/vip/cs'])(
-    'shows %s with its spinner where it was painted until its first cards, and never an empty list between',
+    'shows %s with its spinner where it was painted until its first cards, and never an empty list or a spinner after them',
     async (address) => {
       phone = await browser.phone('about:blank');
       // What each frame shows, noted before it is painted: the spinner and its centre, and the cards
@@ -393,7 +395,9 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
         const frames: { spinner: string | null; cards: number }[] = [];
         (window as unknown as { frames_seen: typeof frames }).frames_seen = frames;
         const look = () => {
-          const spinner = document.querySelector('[role="progressbar"][aria-label="Loading tips"]');
+          const spinner = Array.from(document.querySelectorAll('[role="progressbar"][aria-label="Loading tips"]')).find(
+            (one) => one.checkVisibility({ visibilityProperty: true }),
+          );
           const box = spinner?.getBoundingClientRect();
           const cards = Array.from(document.querySelectorAll('[data-testid="odd-item"]')).filter((card) => {
             const rect = card.getBoundingClientRect();
@@ -420,14 +424,14 @@ describeApp('the web app on its sample tips, served as hosted', 'sample', (app) 
       const frames = await page.evaluate(
         () => (window as unknown as { frames_seen: { spinner: string | null; cards: number }[] }).frames_seen,
       );
+      // A first visit's first cards may come before any frame shows the painted spinner.
       const painted = frames.find((frame) => frame.spinner !== null);
-      expect(painted).toBeDefined();
-      const fromSpinner = frames.slice(frames.indexOf(painted!));
+      const fromSpinner = painted ? frames.slice(frames.indexOf(painted)) : frames;
       const firstCards = fromSpinner.findIndex((frame) => frame.cards > 0);
-      expect(firstCards).toBeGreaterThan(0);
+      expect(firstCards).toBeGreaterThanOrEqual(0);
       // Until the cards: the spinner, where the page painted it, and no card.
       expect(fromSpinner.slice(0, firstCards)).toEqual(
-        fromSpinner.slice(0, firstCards).map(() => ({ spinner: painted!.spinner, cards: 0 })),
+        fromSpinner.slice(0, firstCards).map(() => ({ spinner: painted?.spinner, cards: 0 })),
       );
       // From them on: cards, a screenful at once, and no spinner.
       const after = fromSpinner.slice(firstCards);
