@@ -20,7 +20,7 @@ const PUBLISHED = { type: 'ov', seeded: 500, pages: 10, count: 1_000, batch: 100
 // for): its time, the older range's first read, is reported on its own.
 const NEAR_PAGES = { from: 2, to: 10 };
 // The least time a reader takes over a page, flung at the fastest Android allows (8,000 dp/s, its
-// ViewConfiguration's maximum fling velocity; Chromium's on Android is the same): 5,040 px, 630 ms.
+// ViewConfiguration's maximum fling velocity, from which a fling only slows): 5,040 px, 630 ms.
 const FLUNG_PAGE_MS = Math.ceil(((PAGE_SIZE * ROW_HEIGHT) / 8000) * 1000);
 const DEEP_PAGES = { from: 21, to: 25 };
 const titleOf = (type: string) => findCategory('free', type)?.title as string;
