@@ -19,10 +19,10 @@ const PUBLISHED = { type: 'ov', seeded: 500, pages: 10, count: 1_000, batch: 100
 // tips loaded before). The second page is never held (the older listener opens when it is asked
 // for): its time, the older range's first read, is reported on its own.
 const NEAR_PAGES = { from: 2, to: 10 };
+const DEEP_PAGES = { from: 21, to: 25 };
 // The least time a reader takes over a page, flung at the fastest Android allows (8,000 dp/s, its
 // ViewConfiguration's maximum fling velocity, from which a fling only slows): 5,040 px, 630 ms.
 const FLUNG_PAGE_MS = Math.ceil(((PAGE_SIZE * ROW_HEIGHT) / 8000) * 1000);
-const DEEP_PAGES = { from: 21, to: 25 };
 const titleOf = (type: string) => findCategory('free', type)?.title as string;
 
 async function seed(db: Firestore, type: string, count: number, newest = NEWEST): Promise<void> {
@@ -462,10 +462,11 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
       reported('paging_page_time_2', median(second), 'ms'),
       reported('paging_page_time_near', median(near), 'ms'),
       reported('paging_page_time_25', median(deep), 'ms'),
-      // Pages already held, deep against near: what 1,000 tips loaded cost a page (a round without
-      // held pages in either range counts as no better than any).
+      // Pages already held, deep against near: what 1,000 tips loaded cost a page (a round with no
+      // held page in either range counts as the slowest).
       atMost('paging_page_time_25_vs_near', median(depth), 'ratio', 1.2),
-      // Pages the reader waited for on the way down, of about 24: those a listener twice as large was still reading.
+      // Pages the reader waited for on the way down: the second, and any that a listener twice as
+      // large was still reading when reached.
       reported('paging_pages_read_on_demand', median(read), 'pages'),
       reported('paging_scroll_frames', frames.frames, 'frames'),
       atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
