@@ -4,8 +4,8 @@ import { TipDecoder } from '../src/logic/tip_decoder';
 import { FreeOddModel, type DocumentData, type OddMap } from '../src/models/odd_model';
 import { FakeQuery, type Write } from '../test/query_snapshots';
 import { fakeTip } from '../test/tips';
-import { floorDecode, zodDecode } from './decoders';
-import { atMost, repeats, type Figure } from './figures';
+import { floorDecode, unfrozenFloorDecode, zodDecode } from './decoders';
+import { atMost, repeats, reported, type Figure } from './figures';
 import { pairedRatio, rounds } from './measure';
 
 /** Documents as varied as a season's: every text and instant differs. */
@@ -44,13 +44,26 @@ const decodeWithFloor = (maps: readonly DocumentData[]) => () => {
     for (let i = 0; i < maps.length; i += 1) sink = floorDecode(maps[i] as DocumentData);
   }
 };
+const decodeWithUnfrozenFloor = (maps: readonly DocumentData[]) => () => {
+  for (let pass = 0; pass < PASSES; pass += 1) {
+    for (let i = 0; i < maps.length; i += 1) sink = unfrozenFloorDecode(maps[i] as DocumentData);
+  }
+};
 
-/** The three must agree, or the comparison would not be of the same job. */
+/** They must agree, or the comparison would not be of the same job; the record and the floor are frozen alike. */
 function checkSameJob(sample: OddMap): void {
   const expected = { ...sample, postedDate: new Date(sample.postedDate) };
-  const outputs = [zodDecode(sample), floorDecode(sample), { ...FreeOddModel.fromMap(sample) }];
+  const outputs = [
+    zodDecode(sample),
+    floorDecode(sample),
+    unfrozenFloorDecode(sample),
+    { ...FreeOddModel.fromMap(sample) },
+  ];
   if (!outputs.every((output) => isDeepStrictEqual(output, expected))) {
     throw new Error('The decoders under comparison do not give the same tip');
+  }
+  if (!Object.isFrozen(floorDecode(sample)) || !Object.isFrozen(FreeOddModel.fromMap(sample))) {
+    throw new Error('The floor and the record are not frozen alike');
   }
 }
 
@@ -60,11 +73,14 @@ function decodeFigures(): Figure[] {
   const times = { warmup: repeats(5), count: repeats(25, 3) };
   const zod = rounds({ fromMap: decodeWithRecord(maps), zod: decodeWithZod(maps) }, times);
   const floor = rounds({ fromMap: decodeWithRecord(maps), floor: decodeWithFloor(maps) }, times);
+  const unfrozen = rounds({ fromMap: decodeWithRecord(maps), floor: decodeWithUnfrozenFloor(maps) }, times);
   // Afterwards: calls from anywhere else before the timing would change what the JIT makes of it.
   checkSameJob(maps[1234] as OddMap);
   return [
     atMost('decode_vs_zod', pairedRatio(zod.fromMap, zod.zod), 'ratio', 0.5),
-    atMost('decode_vs_floor', pairedRatio(floor.fromMap, floor.floor), 'ratio', 1.5),
+    atMost('decode_vs_floor', pairedRatio(floor.fromMap, floor.floor), 'ratio', 1.25),
+    // Against a floor that leaves the record open to change: what the freeze costs, shown, not a goal.
+    reported('decode_vs_unfrozen_floor', pairedRatio(unfrozen.fromMap, unfrozen.floor), 'ratio'),
   ];
 }
 

@@ -22,10 +22,23 @@ const tipSchema = z.object(Object.fromEntries(TIP_FIELDS.map(([key, kind]) => [k
 export const zodDecode = (map: DocumentData) => tipSchema.parse(map);
 
 /**
- * The least code that does the job: one pass, a typeof check per key, a plain object. Written out,
- * as the fastest code is: a loop over the field list takes about twice as long.
+ * The least code that does the job: one pass, a typeof check per key, the instant's integer and
+ * range check, and a plain object frozen, as the record never changes. Written out, as the fastest
+ * code is: a loop over the field list takes about twice as long.
  */
 export function floorDecode(map: DocumentData) {
+  return Object.freeze(checkedTip(map));
+}
+
+/**
+ * The floor without the freeze, in about 0.6 of its time: in V8 a new object's freeze, seal or
+ * preventExtensions costs alike, a call into the runtime each.
+ */
+export function unfrozenFloorDecode(map: DocumentData) {
+  return checkedTip(map);
+}
+
+function checkedTip(map: DocumentData) {
   const { id, homeTeam, awayTeam, leagueName, countryCode, tip, matchTime, scores, odds, isWon, type, postedDate } =
     map;
   if (
@@ -40,7 +53,8 @@ export function floorDecode(map: DocumentData) {
     typeof odds !== 'string' ||
     typeof isWon !== 'boolean' ||
     typeof type !== 'string' ||
-    typeof postedDate !== 'number'
+    !Number.isInteger(postedDate) ||
+    Math.abs(postedDate as number) > MAX_DATE_MS
   ) {
     throw new TypeError('not a tip');
   }
@@ -56,6 +70,6 @@ export function floorDecode(map: DocumentData) {
     odds,
     isWon,
     type,
-    postedDate: new Date(postedDate),
+    postedDate: new Date(postedDate as number),
   } satisfies Record<TipKey, unknown>;
 }

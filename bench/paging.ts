@@ -14,9 +14,15 @@ const SMALL = { type: 'sure', count: 50 };
 const LARGE = { type: 'today', count: 10_000 };
 // Published into a category with ten pages loaded, in batches of 100 as operators do.
 const PUBLISHED = { type: 'ov', seeded: 500, pages: 10, count: 1_000, batch: 100 };
-// Pages whose load time is compared: the second, and the 25th (1,000 tips loaded before it).
-const NEAR_PAGE = 2;
-const DEEP_PAGE = 25;
+// Pages whose load time is compared, among those the list already held when the reader reached its
+// end: near the top (the first ten), and 25 pages down (from the 21st to the 25th, 800 to 1,000
+// tips loaded before). The second page is never held (the older listener opens when it is asked
+// for): its time, the older range's first read, is reported on its own.
+const NEAR_PAGES = { from: 2, to: 10 };
+const DEEP_PAGES = { from: 21, to: 25 };
+// The least time a reader takes over a page, flung at the fastest Android allows (8,000 dp/s, its
+// ViewConfiguration's maximum fling velocity, from which a fling only slows): 5,040 px, 630 ms.
+const FLUNG_PAGE_MS = Math.ceil(((PAGE_SIZE * ROW_HEIGHT) / 8000) * 1000);
 const titleOf = (type: string) => findCategory('free', type)?.title as string;
 
 async function seed(db: Firestore, type: string, count: number, newest = NEWEST): Promise<void> {
@@ -50,26 +56,32 @@ const WATCH_FIRST_CARD = `(() => {
 })();`;
 
 // Scrolls the list 150 px a frame to `last` and counts the frames in which some part of its
-// viewport is covered by no card's row (a card and the margins around it). Page source text, as
-// the page has none of the helpers a compiled function may call.
+// viewport is covered by no card's row (a card and the margins around it). Only cards shown in the
+// viewport count: FlashList leaves the cards it holds for reuse where they last stood, off screen,
+// and a gap between those says nothing of what the reader sees. Page source text, as the page has
+// none of the helpers a compiled function may call.
 const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
   const list = document.querySelector('[data-testid="tip-list"]');
   const rowHeight = ${ROW_HEIGHT};
+  const shown = { opacityProperty: true, visibilityProperty: true };
   let blank = 0;
   let frames = 0;
   const covered = () => {
     const box = list.getBoundingClientRect();
-    const spans = Array.from(list.querySelectorAll('[data-testid="odd-item"]'), (card) => {
+    const height = list.clientHeight;
+    const spans = [];
+    for (const card of list.querySelectorAll('[data-testid="odd-item"]')) {
       const top = card.getBoundingClientRect().top - box.top;
       const row = Math.floor((top + list.scrollTop) / rowHeight) * rowHeight - list.scrollTop;
-      return [row, row + rowHeight];
-    }).sort((a, b) => a[0] - b[0]);
+      if (row + rowHeight > 0 && row < height && card.checkVisibility(shown)) spans.push([row, row + rowHeight]);
+    }
+    spans.sort((a, b) => a[0] - b[0]);
     let reach = 0;
     for (const [from, to] of spans) {
       if (from > reach + 0.5) return false;
       reach = Math.max(reach, to);
     }
-    return reach >= list.clientHeight - 0.5;
+    return reach >= height - 0.5;
   };
   const step = () => {
     frames += 1;
@@ -81,18 +93,40 @@ const SCROLL_FAST = `window.scrollFast = (last) => new Promise((resolve) => {
   requestAnimationFrame(step);
 });`;
 
-// Scrolls the list to its end and resolves with the milliseconds until it grows by the next page.
+// Scrolls the list to its end and resolves once it has grown by a row, the first cards of the next
+// page laid out (the footer's spinner is half a row): the milliseconds that took, the pages the
+// list then holds, and whether the spinner showed before, the page not yet read. Checked at each
+// change of the page as well as each frame, so that the time is not rounded up to frames.
 const NEXT_PAGE = `window.nextPage = () => new Promise((resolve, reject) => {
   const list = document.querySelector('[data-testid="tip-list"]');
+  const rowHeight = ${ROW_HEIGHT};
   const height = list.scrollHeight;
   const start = performance.now();
-  list.scrollTop = height;
-  const check = () => {
-    if (list.scrollHeight > height) resolve(performance.now() - start);
-    else if (performance.now() - start > 15000) reject(new Error('No page came'));
-    else requestAnimationFrame(check);
+  let waited = false;
+  let done = false;
+  const observer = new MutationObserver(() => check());
+  const finish = (settle) => {
+    done = true;
+    observer.disconnect();
+    settle();
   };
-  requestAnimationFrame(check);
+  const check = () => {
+    if (done) return;
+    const ms = performance.now() - start;
+    if (list.scrollHeight >= height + rowHeight) {
+      const pages = Math.ceil(Math.floor(list.scrollHeight / rowHeight) / ${PAGE_SIZE});
+      return finish(() => resolve({ ms, pages, waited }));
+    }
+    waited = waited || document.querySelector('[data-testid="loading-more"]') !== null;
+    if (ms > 15000) finish(() => reject(new Error('No page came')));
+  };
+  const everyFrame = () => {
+    check();
+    if (!done) requestAnimationFrame(everyFrame);
+  };
+  observer.observe(list, { subtree: true, childList: true, attributes: true });
+  list.scrollTop = height;
+  requestAnimationFrame(everyFrame);
 });`;
 
 /** What came from the database over the wire: body bytes, and the documents its Listen answers carried. */
@@ -265,11 +299,19 @@ async function publishIntoLoadedPages(app: App, db: Firestore) {
   }
 }
 
+/** One page asked for at the list's end: when its cards came, the pages then held, and whether it had to be read. */
+interface PageTime {
+  readonly ms: number;
+  readonly pages: number;
+  readonly waited: boolean;
+}
+
 /**
- * Scrolls a category of 10,000 tips to its end page after page, each time as soon as the last page
- * is in: the time from reaching the end to the next page laid out, for the second and 25th page.
+ * Scrolls a category of 10,000 tips to its end page after page, each time as soon as a reader
+ * flinging through the last page could, until it holds 25 pages: the time from reaching the end
+ * to the next page's cards, each.
  */
-async function pageTimes(app: App): Promise<{ near: number; deep: number }> {
+async function pageTimes(app: App): Promise<PageTime[]> {
   const { context, page } = await newPhone(app);
   try {
     await page.getByRole('button', { name: titleOf(LARGE.type), exact: true }).click();
@@ -277,15 +319,25 @@ async function pageTimes(app: App): Promise<{ near: number; deep: number }> {
     await list.waitFor();
     await page.locator('[data-testid="odd-item"]').first().waitFor();
     await page.waitForTimeout(500);
-    const times: number[] = [];
-    for (let shown = 1; shown < DEEP_PAGE; shown += 1) {
-      const ms = await page.evaluate(() => (window as unknown as { nextPage(): Promise<number> }).nextPage());
-      times.push(ms);
+    const times: PageTime[] = [];
+    // An end reached again while a page is on its way brings the next one too: pages are counted, not calls.
+    while ((times[times.length - 1]?.pages ?? 1) < DEEP_PAGES.to) {
+      const time = await page.evaluate(() => (window as unknown as { nextPage(): Promise<PageTime> }).nextPage());
+      times.push(time);
+      // No reader reaches the end of a page sooner. Asked for at once, a page waits for the work
+      // left from the one before (the list drawing its cards, the rest of a listener's answer).
+      await page.waitForTimeout(FLUNG_PAGE_MS);
     }
-    return { near: times[NEAR_PAGE - 2] as number, deep: times[DEEP_PAGE - 2] as number };
+    return times;
   } finally {
     await context.close();
   }
+}
+
+/** The median time of the pages in `range` that the list held when asked for; NaN where it held none. */
+function heldTime(times: readonly PageTime[], range: { from: number; to: number }): number {
+  const held = times.filter((time) => !time.waited && time.pages >= range.from && time.pages <= range.to);
+  return held.length ? median(held.map((time) => time.ms)) : NaN;
 }
 
 /**
@@ -362,14 +414,19 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
     note('Paging: a bulk publish into a category with ten pages loaded ...');
     const published = await publishIntoLoadedPages(app, db);
     note('Paging: page times near the top and 25 pages down ...');
+    const second: number[] = [];
     const near: number[] = [];
     const deep: number[] = [];
     const depth: number[] = [];
+    const read: number[] = [];
     for (let round = 0; round < repeats(5); round += 1) {
       const times = await pageTimes(app);
-      near.push(times.near);
-      deep.push(times.deep);
-      depth.push(times.deep / times.near);
+      second.push((times[0] as PageTime).ms);
+      const [nearHeld, deepHeld] = [heldTime(times, NEAR_PAGES), heldTime(times, DEEP_PAGES)];
+      if (!Number.isNaN(nearHeld)) near.push(nearHeld);
+      if (!Number.isNaN(deepHeld)) deep.push(deepHeld);
+      depth.push(Number.isNaN(deepHeld / nearHeld) ? Infinity : deepHeld / nearHeld);
+      read.push(times.filter((time) => time.waited).length);
     }
     note('Paging: fast scrolling ...');
     const frames = await blankFrames(app, false);
@@ -401,9 +458,16 @@ export async function pagingFigures(note: (text: string) => void): Promise<Figur
         'documents',
         2,
       ),
-      reported(`paging_page_time_${NEAR_PAGE}`, median(near), 'ms'),
-      reported(`paging_page_time_${DEEP_PAGE}`, median(deep), 'ms'),
-      atMost(`paging_page_time_${DEEP_PAGE}_vs_${NEAR_PAGE}`, median(depth), 'ratio', 1.2),
+      // The second page's cards: the older range's first read, which the reader waits for.
+      reported('paging_page_time_2', median(second), 'ms'),
+      reported('paging_page_time_near', median(near), 'ms'),
+      reported('paging_page_time_25', median(deep), 'ms'),
+      // Pages already held, deep against near: what 1,000 tips loaded cost a page (a round with no
+      // held page in either range counts as the slowest).
+      atMost('paging_page_time_25_vs_near', median(depth), 'ratio', 1.2),
+      // Pages the reader waited for on the way down: the second, and any that a listener twice as
+      // large was still reading when reached.
+      reported('paging_pages_read_on_demand', median(read), 'pages'),
       reported('paging_scroll_frames', frames.frames, 'frames'),
       atMost('paging_blank_frames', Number(((100 * frames.blank) / frames.frames).toFixed(2)), '%', 1),
       reported(
