@@ -16,7 +16,7 @@ import {
 import type { FreeOddModel } from '../models/odd_model';
 import { ODD_ROW_HEIGHT, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
-import { FirstCardsSlot, releaseFirstCards } from '../widgets/first_cards_slot';
+import { firstCardsShown, releaseFirstCards } from '../widgets/first_cards_slot';
 import { webOnly } from '../widgets/focus';
 import { OddItem } from '../widgets/odd_item';
 import type { OddsListState } from '../logic/odds_controller';
@@ -68,12 +68,13 @@ function useEndReached(more: MoreTips, onMore: () => void): () => void {
   }, [more, onMore]);
 }
 
-/** The body's spinner while its first tips are on their way, under the first cards of a first visit. */
+/** The body's spinner while its first tips are on their way; none under a first visit's first cards. */
 function LoadingTips({ color, style }: { color: string | undefined; style: StyleProp<ViewStyle> }) {
   return (
     <View style={style}>
-      <ActivityIndicator color={color} accessibilityLabel="Loading tips" testID="loading" />
-      <FirstCardsSlot />
+      {firstCardsShown() ? null : (
+        <ActivityIndicator color={color} accessibilityLabel="Loading tips" testID="loading" />
+      )}
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { nextTask } from '../platform/tasks';
 // page is shown or the home screen is first touched, so that the home screen never waits for them.
 
 type ListPages = typeof ListPagesModule;
-type Loading =
+export type Loading =
   | { status: 'loading' }
   | { status: 'loaded'; pages: ListPages }
   | { status: 'failed'; why: Exclude<LoadFailure, 'moving'> };

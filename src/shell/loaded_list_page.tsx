@@ -6,7 +6,7 @@ import { colors, textTheme } from '../theme';
 import { Backdrop } from '../widgets/backdrop';
 import { FirstCardsSlot } from '../widgets/first_cards_slot';
 import { MainRegion } from '../widgets/main_region';
-import { loadListPages, useListPagesLoading } from './list_pages_loader';
+import { loadListPages, useListPagesLoading, type Loading } from './list_pages_loader';
 import { reloadPage, type LoadFailure } from './new_build';
 
 const FAILURE_TEXT: Record<Exclude<LoadFailure, 'moving'>, string> = {
@@ -30,6 +30,15 @@ export function LoadedListPage({ tier, title, type }: { tier: Tier; title: strin
     if (state !== live) startTransition(() => setState(live));
   }, [state, live]);
   useEffect(loadListPages, []);
+  return (
+    <View style={styles.screen}>
+      <PageOrLoading state={state} tier={tier} title={title} type={type} />
+      {state.status === 'failed' ? null : <FirstCardsSlot />}
+    </View>
+  );
+}
+
+function PageOrLoading({ state, tier, title, type }: { state: Loading; tier: Tier; title: string; type: string }) {
   if (state.status === 'loaded') {
     const Page = tier === 'free' ? state.pages.ViewFree : state.pages.VipPage;
     return <Page title={title} type={type} />;
@@ -50,10 +59,7 @@ export function LoadedListPage({ tier, title, type }: { tier: Tier; title: strin
               </Pressable>
             </>
           ) : (
-            <>
-              <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
-              <FirstCardsSlot />
-            </>
+            <ActivityIndicator color={spinnerColor[tier]} accessibilityLabel="Loading tips" testID="loading" />
           )}
         </View>
       </Backdrop>
@@ -62,6 +68,7 @@ export function LoadedListPage({ tier, title, type }: { tier: Tier; title: strin
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },

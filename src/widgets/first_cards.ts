@@ -74,7 +74,7 @@ function cardOf(template: HTMLElement, tip: FreeOddModel): HTMLElement {
 export function showFirstCards(slot: HTMLElement): boolean {
   const held = store[HELD];
   if (!held || held.address !== pathOf(location.pathname)) return false;
-  slot.appendChild(held.cards);
+  if (held.cards.parentNode !== slot) slot.appendChild(held.cards);
   slot.parentElement?.querySelectorAll<HTMLElement>('[data-testid="loading"]').forEach((spinner) => {
     spinner.style.visibility = 'hidden';
   });
@@ -87,6 +87,9 @@ export function paintFirstCards(address: string, tips: readonly FreeOddModel[]):
   if (tips.length === 0 || templates.length === 0) return;
   const cards = document.createElement('div');
   stack(cards);
+  // Over the page's main region, not in it: a region of their own, named as the list's.
+  cards.setAttribute('role', 'region');
+  cards.setAttribute('aria-label', 'Tips');
   for (const tip of tips) {
     const template = templates.find((node) => node.getAttribute(TEMPLATE_WON) === String(tip.isWon));
     if (template) cards.appendChild(cardOf(template, tip));
@@ -94,6 +97,12 @@ export function paintFirstCards(address: string, tips: readonly FreeOddModel[]):
   store[HELD] = { address: pathOf(address), cards };
   const slot = document.querySelector<HTMLElement>(`[${FIRST_CARDS_SLOT}]`);
   if (slot) showFirstCards(slot);
+}
+
+/** Whether first cards stand over this page: a spinner drawn under them is not shown. */
+export function firstCardsShown(): boolean {
+  const held = store[HELD];
+  return held !== undefined && held.cards.isConnected && held.address === pathOf(location.pathname);
 }
 
 /** Once the list has drawn its own cards: the first ones are not shown again. */

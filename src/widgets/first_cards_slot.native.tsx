@@ -4,3 +4,7 @@ export function FirstCardsSlot() {
 }
 
 export function releaseFirstCards(): void {}
+
+export function firstCardsShown(): boolean {
+  return false;
+}
