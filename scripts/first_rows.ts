@@ -43,22 +43,23 @@ export function sampleFirstRows(env: Env): Map<string, string> {
   const { firebase } = readSettings(env, 'web');
   if (firebase.mode !== 'sample' || firebase.emulator) return new Map();
   const elements = readBundleElements(readFileSync(path.join(root, 'assets', 'sample_bundle.firestore')));
-  const documents = elements.flatMap((element) => (element.document ? [element.document as { name: string }] : []));
-  const decoded = new Map(bundledDocuments(elements).map((document, at) => [documents[at]!, document]));
-  const posted = (document: { name: string }) => Number(decoded.get(document)?.fields.postedDate);
+  // Each document as the bundle holds it (a REST document, as a first read answers it), beside its fields.
+  const rest = elements.flatMap((element) => (element.document ? [element.document as { name: string }] : []));
+  const documents = bundledDocuments(elements).map((document, at) => ({ ...document, rest: rest[at]! }));
   const rows = new Map<string, string>();
   for (const category of categories) {
     const newest = documents
-      .filter((document) => {
-        const { path: where, fields } = decoded.get(document)!;
-        return (
-          where.startsWith(`${collections[category.tier]}/`) &&
-          !where.slice(collections[category.tier].length + 1).includes('/') &&
-          fields.type === category.type
-        );
+      .filter(({ path: where, fields }) => {
+        const [collection, , ...deeper] = where.split('/');
+        return collection === collections[category.tier] && deeper.length === 0 && fields.type === category.type;
       })
-      .sort((a, b) => posted(b) - posted(a) || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
-      .slice(0, SAMPLE_FIRST_ROWS);
+      .sort(
+        (a, b) =>
+          Number(b.fields.postedDate) - Number(a.fields.postedDate) ||
+          (a.rest.name < b.rest.name ? 1 : a.rest.name > b.rest.name ? -1 : 0),
+      )
+      .slice(0, SAMPLE_FIRST_ROWS)
+      .map(({ rest: document }) => document);
     // As JSON in the page: no "<" in it can end its element.
     const json = JSON.stringify(newest.map((document) => ({ document }))).replace(/</g, '\\u003c');
     rows.set(listAddress(category), `<script type="application/json" id="${FIRST_ROWS}">${json}</script>`);

@@ -18,8 +18,8 @@ type CardField = (typeof CARD_FIELDS)[number];
 export const cardMarker = (field: CardField) => `@@${field}@@`;
 const MARKERS = /@@(\w+)@@/g;
 
-// Where the cards wait between the slots of the pages that show them: the early script and the
-// app are two bundles, and a slot leaves with the page that drew it.
+// Where the cards wait for their slot, and where the app finds them: the early script and the app
+// are two bundles.
 const HELD = '__quorvaneFirstCards';
 interface Held {
   readonly address: string;
@@ -28,6 +28,12 @@ interface Held {
 const store = globalThis as { [HELD]?: Held };
 
 const pathOf = (address: string) => address.replace(/(.)\/$/, '$1');
+
+/** The held cards, where they are this page's. */
+function heldHere(): Held | undefined {
+  const held = store[HELD];
+  return held?.address === pathOf(location.pathname) ? held : undefined;
+}
 
 function templatesFor(width: number): HTMLElement[] {
   const holder = document.getElementById(FIRST_CARD_TEMPLATES);
@@ -72,8 +78,8 @@ function cardOf(template: HTMLElement, tip: FreeOddModel): HTMLElement {
 
 /** Shows the held cards in a slot of their page, over the slot's spinner; false when there are none for it. */
 export function showFirstCards(slot: HTMLElement): boolean {
-  const held = store[HELD];
-  if (!held || held.address !== pathOf(location.pathname)) return false;
+  const held = heldHere();
+  if (!held) return false;
   if (held.cards.parentNode !== slot) slot.appendChild(held.cards);
   slot.parentElement?.querySelectorAll<HTMLElement>('[data-testid="loading"]').forEach((spinner) => {
     spinner.style.visibility = 'hidden';
@@ -101,8 +107,7 @@ export function paintFirstCards(address: string, tips: readonly FreeOddModel[]):
 
 /** Whether first cards stand over this page: a spinner drawn under them is not shown. */
 export function firstCardsShown(): boolean {
-  const held = store[HELD];
-  return held !== undefined && held.cards.isConnected && held.address === pathOf(location.pathname);
+  return heldHere()?.cards.isConnected === true;
 }
 
 /** Once the list has drawn its own cards: the first ones are not shown again. */
