@@ -28,8 +28,11 @@ import { HOME_BUTTONS, NEWEST, seed, sleep } from './phone';
 import { deployReleases, type Releases } from './release';
 
 const OUTPUT = path.resolve(__dirname, '..', '.test-output');
-// A busy machine (a CI run beside other browsers) slows every engine.
-const CASE_MS = 60_000;
+// A busy machine slows every engine: a CI run beside other browsers, or at its start beside a dozen
+// test files compiling, where the app's start, the list's script and its database each may take
+// many seconds. What a case waits for may take as long as BUSY_MS; the case, twice that.
+const BUSY_MS = 45_000;
+const CASE_MS = 2 * BUSY_MS;
 // A new worker's install, which Chromium holds back on a busy machine for as long as a minute.
 const HAND_OVER_MS = 90_000;
 
@@ -146,16 +149,16 @@ const controlAt = (tab: Tab, name: string | RegExp) =>
 
 async function tapOn(tab: Tab, name: string | RegExp): Promise<void> {
   let at: { x: number; y: number } | null = null;
-  await waitUntil(`${String(name)} on screen`, async () => (at = await controlAt(tab, name)) !== null, 15_000);
+  await waitUntil(`${String(name)} on screen`, async () => (at = await controlAt(tab, name)) !== null, BUSY_MS);
   await tab.tap(at!.x, at!.y);
 }
 
 const isLive = (tab: Tab) =>
-  waitUntil('the app live', () => tab.evaluate<boolean>(read.live).catch(() => false), 20_000);
+  waitUntil('the app live', () => tab.evaluate<boolean>(read.live).catch(() => false), BUSY_MS);
 
 const cardsOf = (tab: Tab) => tab.evaluate<string[]>(read.cards).catch(() => [] as string[]);
 
-async function showsCards(tab: Tab, timeoutMs = 20_000): Promise<string[]> {
+async function showsCards(tab: Tab, timeoutMs = BUSY_MS): Promise<string[]> {
   let cards: string[] = [];
   await waitUntil('cards on screen', async () => (cards = await cardsOf(tab)).length > 0, timeoutMs);
   return cards;
@@ -454,54 +457,66 @@ export function describeEngine(name: EngineName): void {
       afterAll(async () => {
         await web?.close();
         await database?.stop();
-      }, 60_000);
+      }, CASE_MS);
 
-      it('follows tips as they are added, changed and deleted', async () => {
-        await seed(db(), 'sure', 5);
-        const tab = await open(web.url, '/free/sure');
-        await waitUntil('T1 to T5', async () => (await cardsOf(tab)).slice(0, 5).join() === 'T1,T2,T3,T4,T5', 20_000);
-        const tips = db().collection('quorvane');
-        await tips
-          .doc('sure-new')
-          .set(fakeTip({ id: 'sure-new', type: 'sure', homeTeam: 'Added', postedDate: NEWEST }));
-        await waitUntil('the added tip on top', async () => (await cardsOf(tab))[0] === 'Added', 15_000);
-        await tips.doc('sure-2').update({ homeTeam: 'Changed' });
-        await waitUntil('the changed tip', async () => (await cardsOf(tab))[2] === 'Changed', 15_000);
-        await tips.doc('sure-3').delete();
-        await waitUntil(
-          'the deleted tip gone',
-          async () => (await cardsOf(tab)).slice(0, 5).join() === 'Added,T1,Changed,T4,T5',
-          15_000,
-        );
-      }, 60_000);
+      it(
+        'follows tips as they are added, changed and deleted',
+        async () => {
+          await seed(db(), 'sure', 5);
+          const tab = await open(web.url, '/free/sure');
+          await waitUntil(
+            'T1 to T5',
+            async () => (await cardsOf(tab)).slice(0, 5).join() === 'T1,T2,T3,T4,T5',
+            BUSY_MS,
+          );
+          const tips = db().collection('quorvane');
+          await tips
+            .doc('sure-new')
+            .set(fakeTip({ id: 'sure-new', type: 'sure', homeTeam: 'Added', postedDate: NEWEST }));
+          await waitUntil('the added tip on top', async () => (await cardsOf(tab))[0] === 'Added', BUSY_MS);
+          await tips.doc('sure-2').update({ homeTeam: 'Changed' });
+          await waitUntil('the changed tip', async () => (await cardsOf(tab))[2] === 'Changed', BUSY_MS);
+          await tips.doc('sure-3').delete();
+          await waitUntil(
+            'the deleted tip gone',
+            async () => (await cardsOf(tab)).slice(0, 5).join() === 'Added,T1,Changed,T4,T5',
+            BUSY_MS,
+          );
+        },
+        CASE_MS,
+      );
 
-      it("shows a first visit's newest tips before the list's script is in, then the list, live", async () => {
-        await seed(db(), 'today', 8);
-        const front = await holdingBack(web.url, LIST_SCRIPT);
-        try {
-          const tab = await open(front.url, '/free/today');
-          await waitUntil(
-            'the first cards',
-            async () => (await tab.evaluate<string[]>(read.firstCards)).length > 3,
-            20_000,
-          );
-          expect((await tab.evaluate<string[]>(read.firstCards)).slice(0, 4)).toEqual(['T1', 'T2', 'T3', 'T4']);
-          expect(await tab.evaluate(read.spinner)).toBe(false);
-          await db()
-            .collection('quorvane')
-            .doc('today-new')
-            .set(fakeTip({ id: 'today-new', type: 'today', homeTeam: 'Added', postedDate: NEWEST }));
-          front.release();
-          await waitUntil(
-            'the list, live',
-            async () => (await cardsOf(tab)).slice(0, 3).join() === 'Added,T1,T2',
-            20_000,
-          );
-          expect(await tab.evaluate(read.firstCards)).toEqual([]);
-        } finally {
-          await front.close();
-        }
-      }, 60_000);
+      it(
+        "shows a first visit's newest tips before the list's script is in, then the list, live",
+        async () => {
+          await seed(db(), 'today', 8);
+          const front = await holdingBack(web.url, LIST_SCRIPT);
+          try {
+            const tab = await open(front.url, '/free/today');
+            await waitUntil(
+              'the first cards',
+              async () => (await tab.evaluate<string[]>(read.firstCards)).length > 3,
+              BUSY_MS,
+            );
+            expect((await tab.evaluate<string[]>(read.firstCards)).slice(0, 4)).toEqual(['T1', 'T2', 'T3', 'T4']);
+            expect(await tab.evaluate(read.spinner)).toBe(false);
+            await db()
+              .collection('quorvane')
+              .doc('today-new')
+              .set(fakeTip({ id: 'today-new', type: 'today', homeTeam: 'Added', postedDate: NEWEST }));
+            front.release();
+            await waitUntil(
+              'the list, live',
+              async () => (await cardsOf(tab)).slice(0, 3).join() === 'Added,T1,T2',
+              BUSY_MS,
+            );
+            expect(await tab.evaluate(read.firstCards)).toEqual([]);
+          } finally {
+            await front.close();
+          }
+        },
+        CASE_MS,
+      );
 
       it('shows the cards, live, where the engine refuses the site storage', async () => {
         // Firefox says so in the console when the worker cannot register; the app goes on without it.
@@ -515,29 +530,37 @@ export function describeEngine(name: EngineName): void {
         expect(refused.localStorage).toMatch(/^(SecurityError|absent)$/);
         expect(refused.indexedDB).not.toBe('function');
         await tab.goto('/free/gg');
-        await waitUntil('T1 on top', async () => (await cardsOf(tab))[0] === 'T1', 20_000);
+        await waitUntil('T1 on top', async () => (await cardsOf(tab))[0] === 'T1', BUSY_MS);
         await db()
           .collection('quorvane')
           .doc('gg-new')
           .set(fakeTip({ id: 'gg-new', type: 'gg', homeTeam: 'Added', postedDate: NEWEST }));
-        await waitUntil('the added tip on top', async () => (await cardsOf(tab))[0] === 'Added', 15_000);
+        await waitUntil('the added tip on top', async () => (await cardsOf(tab))[0] === 'Added', BUSY_MS);
         expect(await tab.evaluate(read.notice)).toBeNull();
       }, 60_000);
 
       // Last: the database stays stopped.
-      it('says there is no connection when the database is out of reach', async () => {
-        // The SDK's channel, failing, tests the network with an image from www.google.com: refused here.
-        allow(
-          /Failed to load resource|@firebase\/firestore|Cross-Origin Request Blocked|Could not connect/,
-          /^(CONNECT www\.google\.com:443|https:\/\/www\.google\.com\/images\/cleardot\.gif.*)$/,
-        );
-        await database.stop();
-        const tab = await open(web.url);
-        await isLive(tab);
-        await tapOn(tab, 'Over Under Tips');
-        await waitUntil('the notice', async () => (await tab.evaluate(read.notice)) === OFFLINE_WITHOUT_TIPS, 45_000);
-        expect(await cardsOf(tab)).toEqual([]);
-      }, 60_000);
+      it(
+        'says there is no connection when the database is out of reach',
+        async () => {
+          // The SDK's channel, failing, tests the network with an image from www.google.com: refused here.
+          allow(
+            /Failed to load resource|@firebase\/firestore|Cross-Origin Request Blocked|Could not connect/,
+            /^(CONNECT www\.google\.com:443|https:\/\/www\.google\.com\/images\/cleardot\.gif.*)$/,
+          );
+          await database.stop();
+          const tab = await open(web.url);
+          await isLive(tab);
+          await tapOn(tab, 'Over Under Tips');
+          await waitUntil(
+            'the notice',
+            async () => (await tab.evaluate(read.notice)) === OFFLINE_WITHOUT_TIPS,
+            BUSY_MS,
+          );
+          expect(await cardsOf(tab)).toEqual([]);
+        },
+        CASE_MS,
+      );
     });
   });
 }

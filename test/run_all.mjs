@@ -2,6 +2,7 @@
 // Runs every suite and ends with one line of totals over all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -84,11 +85,18 @@ function runQuickBench() {
   else totals.failed += 1;
 }
 
-// A deploy's hand-over between service workers is the browser's to time: beside a dozen other
-// browsers Chromium may hold the new worker back for a minute, so those cases run after the rest.
+// The browser files run after the rest, a few at a time: each drives browsers and emulators of its
+// own, and a dozen of them at once, or beside the other layers' workers compiling, slow every page
+// past what a case may wait, whichever files Jest happens to start first. A deploy's hand-over
+// between service workers is the browser's to time: beside other browsers Chromium may hold the new
+// worker back for a minute, so those cases run last, on their own.
+const browserWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3)));
 if (process.argv.length > 2) runJest();
 else {
-  runJest('jest', [], { QUORVANE_LEAVE_ALONE: '1' });
+  runJest('jest', ['--selectProjects', 'unit', 'integration']);
+  runJest('browser', ['--selectProjects', 'browser', `--maxWorkers=${browserWorkers}`], {
+    QUORVANE_LEAVE_ALONE: '1',
+  });
   runJest('alone', [
     '--selectProjects',
     'browser',
