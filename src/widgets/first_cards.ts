@@ -32,7 +32,8 @@ const pathOf = (address: string) => address.replace(/(.)\/$/, '$1');
 /** The held cards, where they are this page's. */
 function heldHere(): Held | undefined {
   const held = store[HELD];
-  return held?.address === pathOf(location.pathname) ? held : undefined;
+  // No page address is read where nothing is held: a render off the browser has none.
+  return held && held.address === pathOf(location.pathname) ? held : undefined;
 }
 
 function templatesFor(width: number): HTMLElement[] {
